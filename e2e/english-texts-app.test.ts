@@ -6,13 +6,16 @@
 // (the Telegram token against the fake bot platform, the Zalo sign-in against an address where nothing
 // listens), and the English each one must read is its entry in the screens' catalogs. A Vietnamese word with two
 // senses reads in its own: a paused state is «Paused» beside the «Pause» button, a switch that is on says «On».
+// Last, every page of the rail and every settings page, with data of the owner's on them, holds no Vietnamese but
+// that data and proper names, and the owner's names read as written where the same words are texts of the catalog.
 import net from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callOk } from '../test-kit/app-process.js';
 import { startFakeOwner, type FakeOwner } from '../test-kit/fake-owner/server.mjs';
 import { chromiumPath } from './browser.js';
-import { englishCatalog, reloadInLanguage, VIETNAMESE_LETTERS } from './language-runs.js';
+import { pageRoutes } from '../src/screens/nav/routes.js';
+import { englishCatalog, languageWords, reloadInLanguage, runLines, VIETNAMESE_LETTERS, wrongLanguageRuns } from './language-runs.js';
 import { goInApp, startRealApp, stopRealApp, type RealApp } from './real-app.js';
 
 const CATALOG = englishCatalog();
@@ -39,11 +42,20 @@ async function closedPort(): Promise<number> {
 let app: RealApp | null = null;
 let fake: FakeOwner;
 let page: Page;
+/** Requests of the page on their way to the back end. */
+let inflight = 0;
+
+function follow(p: Page): void {
+  const ipc = (r: { url(): string }): boolean => new URL(r.url()).pathname.startsWith('/ipc/');
+  p.on('request', (r) => void (ipc(r) && (inflight += 1)));
+  p.on('requestfinished', (r) => void (ipc(r) && (inflight -= 1)));
+  p.on('requestfailed', (r) => void (ipc(r) && (inflight -= 1)));
+}
 
 beforeAll(async () => {
   if (!chromiumPath) return;
   fake = await startFakeOwner();
-  app = await startRealApp('english-texts', undefined, { HALVO_TELEGRAM_BASE: fake.base('telegram'), HALVO_ZALO_BASE: `http://127.0.0.1:${await closedPort()}` });
+  app = await startRealApp('english-texts', follow, { HALVO_TELEGRAM_BASE: fake.base('telegram'), HALVO_ZALO_BASE: `http://127.0.0.1:${await closedPort()}` });
   page = app.page;
 }, 120_000);
 
@@ -282,4 +294,109 @@ describe.skipIf(!chromiumPath)('the back end’s texts on English pages', () => 
     await goInApp(page, '/connections/web-search');
     expect(await example()).toBe('Việt Nam');
   });
+});
+
+/** Every page of the rail's groups, the settings pages among them. */
+const WALKED = pageRoutes().map((route) => route.path);
+
+/**
+ * What the walk puts in the owner's data, and the proper names its pages show: names that are also words of the
+ * catalog («Bán hàng» is a text of the app too), a customer named like the app names a customer who gave none.
+ */
+const OWNER = {
+  agent: 'Bán hàng',
+  customer: 'Khách 1',
+  task: 'Giao hàng chị Lan',
+  chat: 'Kho hàng',
+  said: 'Shop ơi còn hàng không',
+  asked: 'Vẽ ảnh kho',
+  server: 'Kho',
+  company: 'Công ty Mộc',
+  product: 'Áo thun',
+  unit: 'cái',
+  lead: 'Cô Mai',
+  source: 'Hội chợ',
+  promotion: 'Tết đang chạy',
+  note: 'Giờ mở cửa',
+  noteBody: 'Mở cửa từ 8 giờ sáng.',
+  call: 'Gọi báo giá',
+  callBody: 'Khách hẹn gọi lại chiều thứ Sáu.',
+  deal: 'Đơn sỉ tháng Năm',
+};
+/** A phone's own name, which the pages mark as the owner's. */
+const PHONE = 'Điện thoại A';
+const PROPER_NAMES = ['Ngân hàng TMCP Ngoại Thương Việt Nam'];
+/** What the tests before the walk put in the owner's data: tasks, deals, an own stage, a note. */
+const EARLIER = ['Gọi lại quán Mộc', 'Đơn lẻ quán Mộc', 'Đơn sỉ quán Hoa', 'Khảo sát', 'Kho ở Thủ Đức.'];
+
+describe.skipIf(!chromiumPath)('every page in English with data on it', () => {
+  /** Waits until no request of the page is on its way, a few checks in a row. */
+  async function settled(): Promise<void> {
+    let quiet = 0;
+    await expect.poll(() => (inflight === 0 ? (quiet += 1) : (quiet = 0)), { interval: 100, timeout: 10_000 }).toBeGreaterThan(2);
+  }
+
+  async function visit(to: string): Promise<void> {
+    await page.evaluate((path) => {
+      history.pushState(null, '', path);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, to);
+    await page.locator('.hv-page > *').first().waitFor();
+    await settled();
+  }
+
+  /** Data of the owner's on the pages, whose names are also words of the catalog, and texts the back end keeps. */
+  /** Seeds the pages; gives the conversation that holds a finished MCP card. */
+  async function seed(): Promise<string> {
+    await ask('agents:create', { name: OWNER.agent, tool_blocks: ['email_send', 'calendar_write'] });
+    const { contact } = await ask<{ contact: { id: string } }>('contacts:create', { full_name: OWNER.customer, phone: '0901234567' });
+    await ask('companies:create', { name: OWNER.company });
+    await ask('deals:create', { title: OWNER.deal, amount: 2_000_000 });
+    await ask('products:create', { name: OWNER.product, unit: OWNER.unit, unit_price: 100_000, tax_type: '10', min_quantity: 1 });
+    await ask('quotations:create', { contact_id: contact.id, items: [{ product_name: OWNER.product, quantity: 5, unit_price: 100_000 }] });
+    await ask('invoices:create', { contact_id: contact.id, items: [{ product_name: OWNER.product, quantity: 2, unit_price: 100_000 }] });
+    await ask('promotions:create', { name: OWNER.promotion, rule_type: 'discount_percent', value: 10, activate: true });
+    await ask('activities:create', { activity_type: 'call', title: OWNER.call, body: OWNER.callBody, done: true, reminder_minutes: null, entity_type: 'contact', entity_id: contact.id });
+    await ask('leads:create', { full_name: OWNER.lead, phone: '0903333444', source: OWNER.source });
+    await ask('brain:create', { kind: 'note', title: OWNER.note, body: OWNER.noteBody });
+    await ask('tasks:create', { title: OWNER.task, due_date: '2026-01-02' });
+    await ask('payment-account:set', { bank_bin: '970436', account_number: '0011001234567', account_name: 'NGUYEN VAN A' });
+    await ask('e2e:team', { op: 'device', device: { device_id: 'walk-phone', device_x: 'walk-phone-key', name: PHONE, platform: 'android', app_version: '1.0.0' } });
+    const zalo = (fn: string, ...args: unknown[]) => ask<{ result: unknown }>('e2e:zalo', { op: 'store', args: [fn, ...args] });
+    await zalo('saveAccount', '5550001', 'Shop Lan');
+    const { thread } = (await zalo('ensureThread', '5550001', '9001', false, OWNER.customer)).result as { thread: { id: string } };
+    await zalo('insertMessage', { thread_id: thread.id, sender: 'customer', sender_uid: '9001', text: OWNER.said, zalo_msg_id: 'w1', cli_msg_id: 'w1c', status: 'received', created_at: new Date(Date.now() - 60_000).toISOString() });
+    const store = (op: string, ...args: unknown[]) => ask<unknown>('e2e:store', { op, args });
+    const chat = (await store('createThread', OWNER.chat)) as { id: string };
+    await store('appendMessage', { thread_id: chat.id, role: 'user', parts: [{ type: 'text', text: 'Vẽ ảnh kho' }] });
+    await store('appendMessage', { thread_id: chat.id, role: 'assistant', parts: [{ type: 'tool_call', id: 'tc1', name: 'mcp__kho__picture', input: {} }] });
+    const card = (await store('createAction', { thread_id: chat.id, tool_call_id: 'tc1', tool: 'mcp__kho__picture', input: {}, summary: 'Kho: picture', fields: [] })) as { id: string };
+    await store('appendMessage', { thread_id: chat.id, role: 'tool', parts: [{ type: 'tool_result', call_id: 'tc1', name: 'mcp__kho__picture', content: '{}', action_id: card.id }] });
+    await store('appendMessage', { thread_id: chat.id, role: 'assistant', parts: [{ type: 'text', text: 'Done.' }] });
+    // The outcome as the MCP tool writes it: the server's and the tool's names, and the app's word for done.
+    await store('setActionOutcome', card.id, { status: 'executed', result: { entity_type: 'mcp', entity_id: card.id, contact_id: null, label: 'Kho › picture: xong' } });
+    return chat.id;
+  }
+
+  it('walks every page of the rail and every settings page with no Vietnamese left but the owner’s data, which reads as written', async () => {
+    const chat = await seed();
+    await useLanguage('en', '/');
+    const words = languageWords();
+    const owned = [...Object.values(OWNER), ...PROPER_NAMES, ...EARLIER];
+    const problems: string[] = [];
+    for (const path of [...WALKED, `/assistant?thread=${chat}`]) {
+      await visit(path);
+      problems.push(...runLines(path, await wrongLanguageRuns(page, 'en', words, owned)));
+    }
+    expect(problems).toEqual([]);
+
+    // The owner's names stay as written where the same words are texts of the catalog.
+    await visit('/');
+    await expect.poll(() => page.locator('.hv-home-row-line').allInnerTexts()).toContain(OWNER.customer);
+    await visit('/settings/members');
+    const closed = [en('Gửi email'), en('Ghi lịch')].join('», «');
+    await expect.poll(() => page.locator('.hv-audit-summary').allInnerTexts()).toContain(en('Agent «{name}»: tắt «{closed}».', { name: OWNER.agent, closed }));
+    await visit(`/assistant?thread=${chat}`);
+    await expect.poll(() => page.locator('.hv-card-result').allInnerTexts()).toContain(`Kho › picture: ${en('xong')}`);
+  }, 120_000);
 });

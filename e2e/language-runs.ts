@@ -85,11 +85,12 @@ export interface WrongRun {
 /**
  * The text runs of the page in the other language than `language`. A run is a visible text node, or the
  * placeholder, title, accessible name or alternative text of a shown element; nothing inside `translate="no"`
- * (owner data), a text field's value, or a script counts.
+ * (owner data), a text field's value, or a script counts. `ownerData` names what a test put in the owner's data
+ * (and proper names it shows): those words are left out of every run, which then holds no other word of theirs.
  */
-export async function wrongLanguageRuns(page: Page, language: 'vi' | 'en', words: LanguageWords): Promise<WrongRun[]> {
+export async function wrongLanguageRuns(page: Page, language: 'vi' | 'en', words: LanguageWords, ownerData: readonly string[] = []): Promise<WrongRun[]> {
   return page.evaluate(
-    ({ language, letters, english, vietnamese }) => {
+    ({ language, letters, english, vietnamese, owned }) => {
       const marked = new RegExp(`[${letters}]+`, 'giu');
       const otherWords = new Set(language === 'en' ? vietnamese : english);
       const found: WrongRun[] = [];
@@ -101,8 +102,8 @@ export async function wrongLanguageRuns(page: Page, language: 'vi' | 'en', words
       const judge = (raw: string, where: string): void => {
         // A colour code ("#BE185D"), a web address ("Nhanh.vn"), a code of letters and digits (a build's commit
         // "ad97bc97", an id) and a path on this machine are no words of either language.
-        const text = raw
-          .normalize('NFC')
+        const text = owned
+          .reduce((left, words) => left.split(words.normalize('NFC')).join(' '), raw.normalize('NFC'))
           .replace(/#[0-9a-f]{3,8}\b/gi, ' ')
           .replace(/\b[\w-]+(?:\.[\w-]+)*\.(?:vn|com|net|org|io|app)\b/gi, ' ')
           .replace(/\b(?=[\w-]*\d)(?=[\w-]*[a-z])[\w-]+\b/gi, ' ')
@@ -152,7 +153,7 @@ export async function wrongLanguageRuns(page: Page, language: 'vi' | 'en', words
       }
       return found;
     },
-    { language, letters: VIETNAMESE_LETTERS, english: words.english, vietnamese: words.vietnamese },
+    { language, letters: VIETNAMESE_LETTERS, english: words.english, vietnamese: words.vietnamese, owned: [...ownerData].sort((a, b) => b.length - a.length) },
   );
 }
 

@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath } from './browser.js';
+import { reloadInLanguage } from './language-runs.js';
 import { checkLook, LOOK_SIZES } from './look.js';
 import { startZaloApp, stopZaloApp, type ZaloApp } from './zalo-app.js';
 
@@ -88,5 +89,45 @@ describe.skipIf(!chromiumPath)('the inbox on a narrow window', () => {
     expect(cut).toEqual([]);
     await page().keyboard.press('Escape');
     await menu.waitFor({ state: 'hidden' });
+  }, 90_000);
+
+  it('shows the inbox tabs clear of their arrows and the status chips whole in English at 1024 px', async () => {
+    await page().setViewportSize({ width: 1024, height: 700 });
+    await reloadInLanguage(page(), 'en');
+    try {
+      /** Tabs whose visible part an arrow of their row stands over, and status chips whose words are cut. */
+      const faults = () =>
+        page().evaluate(() => {
+          const found: string[] = [];
+          for (const frame of document.querySelectorAll('.hv-tab-strip-frame')) {
+            const strip = frame.querySelector('.hv-tab-strip')!.getBoundingClientRect();
+            for (const arrow of frame.querySelectorAll('.hv-tab-strip-more')) {
+              const a = arrow.getBoundingClientRect();
+              for (const tab of frame.querySelectorAll('.hv-tab-strip > *')) {
+                const t = tab.getBoundingClientRect();
+                const [left, right] = [Math.max(t.left, strip.left), Math.min(t.right, strip.right)];
+                if (right - left > 1 && left < a.right - 1 && right > a.left + 1) found.push(`an arrow over «${tab.textContent ?? ''}»`);
+              }
+            }
+          }
+          for (const chip of document.querySelectorAll<HTMLElement>('[data-testid="inbox-status"] > *')) {
+            if (chip.scrollWidth > chip.clientWidth + 1) found.push(`the chip «${chip.textContent ?? ''}» cut`);
+          }
+          return found;
+        });
+      for (const to of ['/inbox', '/inbox/care']) {
+        await page().evaluate((path) => {
+          history.pushState(null, '', path);
+          dispatchEvent(new PopStateEvent('popstate'));
+        }, to);
+        await page().locator('.hv-inbox-tabs [aria-current="page"]').waitFor();
+        await page().locator('.hv-tab-strip-more').first().waitFor();
+        if (to === '/inbox') await page().getByTestId('inbox-status').waitFor();
+        expect(await faults()).toEqual([]);
+      }
+    } finally {
+      await reloadInLanguage(page(), 'vi');
+      await page().setViewportSize({ width: 1440, height: 900 });
+    }
   }, 90_000);
 });

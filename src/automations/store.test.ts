@@ -1,4 +1,5 @@
 // The automation store: seeding and order, the checks of custom automations, edits, deletion, runs, served slots and machine sync.
+import fs from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../test-kit/db.js';
 import { provideTestWorkServices } from '../../test-kit/agents.js';
@@ -29,7 +30,7 @@ import {
   updateCustomAutomation,
   type CustomAutomationInput,
 } from './store.js';
-import { BUILTIN_AUTOMATIONS } from './kinds.js';
+import { AUTOMATION_META, BUILTIN_AUTOMATIONS } from './kinds.js';
 
 let db: Database;
 beforeEach(() => {
@@ -281,5 +282,13 @@ describe('machine sync', () => {
     expect(refusal(() => applySyncedAutomation(db, ID, { ...synced, grants: ['web', 'mcp'] })).code).toBe('automation_grants');
     expect(refusal(() => applySyncedAutomation(db, ID, { ...synced, watch_sources: [{ url: 'http://127.0.0.1/admin' }] })).code).toBe('automation_watch_url');
     expect(syncAutomationRow(db, ID)).toBeNull();
+  });
+});
+
+describe('the names of the built-in automations', () => {
+  it('read in English as names the app seeded, so that a line quoting one reads it in the page’s language', () => {
+    const english = JSON.parse(fs.readFileSync(new URL('../screens/locales/en.json', import.meta.url), 'utf8')) as Record<string, string>;
+    const missing = Object.values(AUTOMATION_META).map((meta) => meta.name).filter((name) => typeof english[`${name}@@tên mẫu`] !== 'string');
+    expect(missing).toEqual([]);
   });
 });

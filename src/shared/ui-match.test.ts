@@ -276,6 +276,11 @@ describe('texts of the app inside the values of another', () => {
     'Gọi {name}': 'Call {name}',
     'Đã lưu.': 'Saved.',
     '{name}: {detail}': '{name}: {detail}',
+    'Agent «{name}»: tắt «{closed}».': 'Agent «{name}»: switched off «{closed}».',
+    'Bán hàng': 'Sales',
+    'Gửi email': 'Send e-mail',
+    'Ghi lịch': 'Write to the calendar',
+    '«{summary}» đã được duyệt. Trợ lý tiếp tục việc trên Chrome.': '«{summary}» was approved. The assistant carries on in Chrome.',
   });
 
   it.each([
@@ -289,6 +294,11 @@ describe('texts of the app inside the values of another', () => {
     // Punctuation alone around an account's name and two access levels: told by the levels.
     ['Hộp thư lan@shop.vn: «Đọc + soạn thẻ» → «Chỉ đọc».', 'Mailbox lan@shop.vn: «Read + draft cards» → «Read only».'],
     ['Zalo Shop Lan: «Chỉ đọc» → «Đọc + soạn thẻ» (mở rộng).', 'Zalo Shop Lan: «Read only» → «Read + draft cards» (wider).'],
+    // An owner's name in «» stays as written though the catalog holds the same words; the labels the app listed read in English.
+    ['Agent «Bán hàng»: tắt «Gửi email», «Ghi lịch».', 'Agent «Bán hàng»: switched off «Send e-mail», «Write to the calendar».'],
+    ['Agent «Bán hàng»: tắt «Gửi email», «Việc lạ».', 'Agent «Bán hàng»: switched off «Send e-mail», «Việc lạ».'],
+    // A card's summary quoted in a notice is a text of the app's own, read with the owner's words inside it as written.
+    ['«Ghi nhớ: Lan 0901» đã được duyệt. Trợ lý tiếp tục việc trên Chrome.', '«Remember: Lan 0901» was approved. The assistant carries on in Chrome.'],
   ])('%s', (text, expected) => {
     expect(translateUiText(text, catalog)).toBe(expected);
   });

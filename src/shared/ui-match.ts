@@ -19,7 +19,7 @@ export const PART_MIN_LETTERS = 2;
  * besides messages, a duration the app wrote («Mã thoát 0 · {took}»), the places a reminder rings on, the readings
  * of an ads rule ("150.000 ₫, chưa có kết quả") and the name the app gives a connected account ("Hộp thư {email}").
  */
-export const NESTED_NAMES: readonly string[] = ['message', 'error', 'reason', 'detail', 'took', 'places', 'values', 'account_label'];
+export const NESTED_NAMES: readonly string[] = ['message', 'error', 'reason', 'detail', 'took', 'places', 'values', 'account_label', 'summary'];
 /**
  * How deep inner messages are translated: a line's detail, and the parts of that detail (an audit line's
  * «Thành viên «Lan»: {detail}.» whose detail holds «{detail} (mở rộng)» parts), no deeper.
@@ -32,6 +32,17 @@ export const NESTED_DEPTH = 2;
  * shown as the catalog gives the label, as a value in «» is.
  */
 export const LABEL_NAMES: readonly string[] = ['tool', 'plan', 'theme', 'off', 'level', 'new_level', 'column_type'];
+/**
+ * Placeholder names whose values are the owner's own (a name, a title, a file, a customer, what the owner searched):
+ * shown as written, also in «» where the same words are a text of the catalog (an agent named «Bán hàng» stays
+ * «Bán hàng», never «Sales»). Only a name the app itself seeded into the owner's data (a preset role) reads as the
+ * catalog gives it as a name (`UiCatalog.seededName`).
+ */
+export const OWNER_NAMES: readonly string[] = [
+  'name', 'name2', 'title', 'full_name', 'agent_name', 'customer', 'thread_name', 'member', 'role', 'subject', 'file', 'fileName', 'file_name',
+  'rel', 'folder', 'path', 'room', 'chain', 'table', 'table_name', 'tab_title', 'sheet', 'only', 'brand', 'device', 'query', 'text',
+  'description', 'other', 'object_name', 'sku', 'address', 'entry', 'item', 'wanted', 'base', 'trimmed',
+];
 /** Texts longer than this are never matched. */
 export const MATCH_TEXT_MAX = 4000;
 /**
@@ -273,6 +284,8 @@ export interface UiCatalog {
    * catalog (the name of a built-in automation, say), else null; without it quoted values stay as they are.
    */
   quotedName?(value: string): string | null;
+  /** The translation of a name the app seeds into the owner's data (a preset role) as a name, else null. */
+  seededName?(value: string): string | null;
 }
 
 /** Characters of a template's fixed start or end used to file it. */
@@ -469,9 +482,23 @@ function translateMatch(template: CompiledUiTemplate, found: Readonly<Record<str
   const quoted = new Set([...template.slots.filter((_, i) => template.quoted[i]).map((slot) => template.names[slot]!), ...LABEL_NAMES]);
   for (const [name, value] of Object.entries(found)) {
     if (depth < NESTED_DEPTH && value !== '' && NESTED_NAMES.includes(name)) values[name] = translateUiText(value, catalog, depth + 1);
-    else values[name] = (value !== '' && quoted.has(name) ? catalog.quotedName?.(value) : null) ?? value;
+    else if (value === '' || !quoted.has(name)) values[name] = value;
+    else if (OWNER_NAMES.includes(name)) values[name] = catalog.seededName?.(value) ?? value;
+    else values[name] = labelText(value, catalog) ?? value;
   }
   return catalog.translate(template.message, values);
+}
+
+/** The gap between labels the app lists inside one pair of quotes («Gửi email», «Ghi lịch»). */
+const QUOTED_LIST_GAP = '», «';
+
+/** A label of the app's as the catalog gives it, or each label of a list of them; null when none is one. */
+function labelText(value: string, catalog: UiCatalog): string | null {
+  const whole = catalog.quotedName?.(value) ?? null;
+  if (whole !== null || !value.includes(QUOTED_LIST_GAP)) return whole;
+  const parts = value.split(QUOTED_LIST_GAP);
+  const shown = parts.map((part) => catalog.quotedName?.(part) ?? part);
+  return shown.some((part, i) => part !== parts[i]) ? shown.join(QUOTED_LIST_GAP) : null;
 }
 
 function translateOne(text: string, catalog: UiCatalog, depth: number, minLetters = MIN_LETTERS): string | null {

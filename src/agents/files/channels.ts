@@ -17,7 +17,8 @@ import {
   type AgentImportResult,
 } from './import.js';
 
-const FILTER = [{ name: 'Tệp agent Orvek Halvo', extensions: ['json'] }];
+/** The file type the agent-file dialogs offer, named in the owner's language. */
+const filter = () => [{ name: ui('Tệp agent Orvek Halvo'), extensions: ['json'] }];
 
 export const agentFileInputs = {
   export: z.strictObject({ agent_id: z.uuid().nullable() }),
@@ -47,7 +48,7 @@ export type { AgentExportResult } from '../../shared/index.js';
 export async function exportAgentFile(db: Database, agentId: string | null, now: Date = new Date()): Promise<AgentExportResult | null> {
   const built = buildAgentFile(db, agentId, { now, appVersion: releaseVersion() });
   const title = agentId ? ui('Xuất agent ra tệp') : ui('Xuất đội agent ra tệp');
-  const target = await saveDialog(title, built.suggested_name, FILTER);
+  const target = await saveDialog(title, built.suggested_name, filter());
   if (!target) return null;
   writeWhole(target, `${JSON.stringify(built.file, null, 2)}\n`);
   return {
@@ -148,7 +149,7 @@ export function registerAgentFileChannels(): void {
   registered = true;
   handle('agents:export', agentFileInputs.export, ({ agent_id }) => exportAgentFile(getDb(), agent_id));
   handle('agents:import-pick', null, async () => {
-    const chosen = await showOpenDialog({ title: ui('Chọn tệp agent để nhập'), filters: FILTER });
+    const chosen = await showOpenDialog({ title: ui('Chọn tệp agent để nhập'), filters: filter() });
     if (!chosen) return null;
     const token = rememberAgentFile(readAgentFile(chosen), path.basename(chosen));
     return previewOf(getDb(), token);

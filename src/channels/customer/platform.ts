@@ -132,7 +132,7 @@ export async function whatsappPhoneInfo(deps: WhatsAppDeps, token: string, phone
     return { display_phone_number: textOrNull(answer.display_phone_number), verified_name: textOrNull(answer.verified_name) };
   } catch (error) {
     if (error instanceof ChannelSendError && (error.kind === 'reconnect' || error.kind === 'rejected')) {
-      const detail = error.kind === 'reconnect' ? 'token sai hoặc đã thu hồi' : beforeFullStop(error.message.replace(ui(WHATSAPP_REJECTED_PREFIX), ''));
+      const detail = error.kind === 'reconnect' ? ui('token sai hoặc đã thu hồi') : beforeFullStop(error.message.replace(ui(WHATSAPP_REJECTED_PREFIX), ''));
       throw new AppError('whatsapp_check_failed', ui('Meta không nhận token / ID số này: {detail}.', { detail }));
     }
     throw error;

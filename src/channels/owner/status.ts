@@ -1,4 +1,4 @@
-import { OWNER_CHANNEL_META, allowsManyAccounts, isOwnerChannelName, type OwnerChannel } from '../../shared/index.js';
+import { OWNER_CHANNEL_META, allowsManyAccounts, isOwnerChannelName, ui, type OwnerChannel } from '../../shared/index.js';
 import { groupView } from '../telegram/requests.js';
 import { replyWindow } from '../../shared/index.js';
 import { hookOrNullIn, type StationHook } from '../station/index.js';
@@ -94,10 +94,10 @@ export function accountStatus(env: OwnerChannelEnv, channel: OwnerChannel, slot:
     webhook = { url: hook ? env.station.hookUrl(hook) : null, station };
     if (configured) {
       state = station === 'ready' && hook ? 'running' : station === 'unknown' ? 'connecting' : 'error';
-      error = station === 'unavailable' || station === 'unsupported' ? STATION_WAIT_TEXT : null;
+      error = station === 'unavailable' || station === 'unsupported' ? ui(STATION_WAIT_TEXT) : null;
       if (wa?.block.shared_missing) {
         state = 'error';
-        error = SHARED_MISSING_TEXT;
+        error = ui(SHARED_MISSING_TEXT);
       }
     }
   } else if (configured) {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ui } from '../../shared/index.js';
 import { setUiLanguage, useCatalogLoader } from '../i18n/ui-language.js';
-import { useDesktopShell, type SaveDialogOptions } from '../platform/desktop.js';
+import { runDialogVerifier, showOpenDialog, useDesktopShell, type SaveDialogOptions } from '../platform/desktop.js';
 import { saveDialog } from './dialogs.js';
 
 afterEach(async () => {
@@ -38,5 +38,23 @@ describe('the save dialog', () => {
       ['Lưu báo cáo PDF', [{ name: 'Tài liệu PDF', extensions: ['pdf'] }]],
       ['Save the PDF report', [{ name: 'PDF document', extensions: ['pdf'] }]],
     ]);
+  });
+});
+
+describe('the open dialog for one file', () => {
+  it("names its title and filters in the owner's language, as the save dialog does", async () => {
+    const e2e = process.env.HALVO_E2E;
+    process.env.HALVO_E2E = '1';
+    try {
+      useCatalogLoader(async () => ({ 'Chọn tệp agent để nhập': 'Choose an agent file to import', 'Tệp agent Orvek Halvo': 'Orvek Halvo agent file' }));
+      await setUiLanguage(null, 'en');
+      runDialogVerifier({ reset: true });
+      expect(await showOpenDialog({ title: ui('Chọn tệp agent để nhập'), filters: [{ name: ui('Tệp agent Orvek Halvo'), extensions: ['json'] }] })).toBeNull();
+      expect(runDialogVerifier({}).dialogs).toEqual([{ kind: 'open', title: 'Choose an agent file to import', filters: [{ name: 'Orvek Halvo agent file', extensions: ['json'] }] }]);
+    } finally {
+      runDialogVerifier({ reset: true });
+      if (e2e === undefined) delete process.env.HALVO_E2E;
+      else process.env.HALVO_E2E = e2e;
+    }
   });
 });

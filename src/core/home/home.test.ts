@@ -112,7 +112,7 @@ describe('zaloNeed', () => {
 
   it('counts a hand-off even as a hidden group without unread messages, and opens that one conversation', () => {
     thread('g', { needs_human: 1, is_group: 1, hidden: 1, unread: 0, name: null });
-    expect(zaloNeed(db)).toEqual({ key: 'zalo', count: 1, first: 'Khách Zalo', href: '/inbox?thread=g' });
+    expect(zaloNeed(db)).toEqual({ key: 'zalo', count: 1, first: 'Khách Zalo', first_template: 'Khách Zalo', href: '/inbox?thread=g' });
   });
 
   it('counts unread one-to-one customer chats only when the customer spoke last', () => {

@@ -12,9 +12,15 @@ export type HomeNeedKey = 'approvals' | 'questions' | 'zalo' | 'email' | 'youtub
 export interface HomeNeed {
   key: HomeNeedKey;
   count: number;
+  /** The row that sorts first, in a word: a card's summary, a question, or the owner's own (a name, a subject, a title). */
   first: string | null;
+  /** The template the app filled `first` from, where the app wrote it (a card's summary, the name of a customer who gave none). */
+  first_template?: string;
   href: string;
 }
+
+/** The name of a Zalo customer whose conversation has no name. */
+const UNNAMED_ZALO = 'Khách Zalo';
 
 /** The first row of an ordered selection and the number of rows, as `COUNT(*) OVER ()` gives them. */
 type Counted<T> = (T & { n: number }) | undefined;
@@ -27,10 +33,14 @@ export function approvalNeeds(db: Database): HomeNeed[] {
   const counts = services.approvalCounts(db);
   const needs: HomeNeed[] = [];
   if (counts.actions > 0) {
+    const template = tableColumns(db, 'hv_agent_actions').has('summary_template') ? 'summary_template' : 'NULL AS summary_template';
     const newest = readSource(db, ['hv_agent_actions'], undefined, () =>
-      prepared(db, "SELECT summary FROM hv_agent_actions WHERE status = 'proposed' ORDER BY created_at DESC, rowid DESC LIMIT 1").get(),
-    ) as { summary: string | null } | undefined;
-    needs.push({ key: 'approvals', count: counts.actions, first: clip(newest?.summary), href: '/approvals' });
+      prepared(db, `SELECT summary, ${template} FROM hv_agent_actions WHERE status = 'proposed' ORDER BY created_at DESC, rowid DESC LIMIT 1`).get(),
+    ) as { summary: string | null; summary_template: string | null } | undefined;
+    const first = clip(newest?.summary);
+    // A clipped summary no longer reads as its template gives it.
+    const filled = first !== null && first === newest?.summary && newest.summary_template ? { first_template: newest.summary_template } : {};
+    needs.push({ key: 'approvals', count: counts.actions, first, ...filled, href: '/approvals' });
   }
   if (counts.questions > 0) {
     const question = services.listOpenQuestions(db, 1)[0];
@@ -60,7 +70,7 @@ export function zaloNeed(db: Database): HomeNeed | null {
   return {
     key: 'zalo',
     count: row.n,
-    first: clip(row.name) ?? ui('Khách Zalo'),
+    ...(clip(row.name) === null ? { first: ui(UNNAMED_ZALO), first_template: UNNAMED_ZALO } : { first: clip(row.name) }),
     href: row.n === 1 ? `/inbox?thread=${encodeURIComponent(row.id)}` : '/inbox',
   };
 }

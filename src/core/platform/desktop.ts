@@ -109,8 +109,10 @@ export async function showSaveDialog(options: SaveDialogOptions): Promise<string
  * refuses and the screens upload the file instead.
  */
 export async function showOpenDialog(options: { title: string; filters?: SaveDialogOptions['filters'] }): Promise<string | null> {
+  const filters = (options.filters ?? []).map((f) => ({ name: f.name, extensions: [...f.extensions] }));
+  const shown = displayDialog({ title: options.title, filters });
   if (isE2e()) {
-    e2e.dialogs.push({ kind: 'open', title: options.title, filters: options.filters ?? [] });
+    e2e.dialogs.push({ kind: 'open', title: shown.title ?? options.title, filters: shown.filters ?? filters });
     const next = nextSingle();
     return next !== null && path.isAbsolute(next) ? next : null;
   }

@@ -66,4 +66,18 @@ describe('the bridge view layer', () => {
     dialog.querySelector('button')!.click();
     expect(replies).toEqual([{ type: 'view-close', view: ID }]);
   });
+
+  it('names the page window and its close button in the page’s language, the page’s own title as written', () => {
+    document.documentElement.lang = 'en';
+    try {
+      const { send } = layer();
+      send({ shell: 'view', op: 'open', view: ID, kind: 'html-page', title: 'Bảng giá', w: 1200, h: 820 });
+      const dialog = document.querySelector<HTMLElement>('[data-halvo-view="html-page"]')!;
+      expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent).toBe('View page — Bảng giá');
+      expect(dialog.querySelector('[translate="no"]')?.textContent).toBe('Bảng giá');
+      expect(dialog.querySelector('button')!.getAttribute('aria-label')).toBe('Close');
+    } finally {
+      document.documentElement.lang = 'vi';
+    }
+  });
 });

@@ -41,6 +41,15 @@ export interface ViewLayer {
 }
 
 const VIEW_ID = /^v[0-9a-f-]{36}$/;
+
+/**
+ * The layer's own words. The bridge runs before the screens and their catalogs, so it carries them in the two
+ * languages the window offers and writes them in the page's language at the time it draws.
+ */
+const TEXTS = {
+  vi: { title: 'Xem trang — ', close: 'Đóng', keys: 'Bàn phím của trang' },
+  en: { title: 'View page — ', close: 'Close', keys: 'Keyboard of the page' },
+} as const;
 /** Text a composition writes into the box: its end sends it whole. */
 const COMPOSED = new Set(['insertCompositionText', 'insertFromComposition']);
 
@@ -61,6 +70,7 @@ function style(el: HTMLElement, rules: Record<string, string>): void {
 }
 
 export function createViewLayer(doc: Document = document): ViewLayer {
+  const words = () => (doc.documentElement.lang === 'en' ? TEXTS.en : TEXTS.vi);
   const views = new Map<string, ViewEntry>();
   let bounds: Bounds | null = null;
   let tabsShown = false;
@@ -153,7 +163,7 @@ export function createViewLayer(doc: Document = document): ViewLayer {
       const close = doc.createElement('button');
       close.type = 'button';
       close.className = 'hv-btn hv-btn-ghost hv-btn-sm hv-btn-icon';
-      close.setAttribute('aria-label', 'Đóng');
+      close.setAttribute('aria-label', words().close);
       close.textContent = '×';
       close.addEventListener('click', () => reply({ type: 'view-close', view: id }));
       bar.append(titleText, close);
@@ -166,7 +176,7 @@ export function createViewLayer(doc: Document = document): ViewLayer {
     const keys = doc.createElement('textarea');
     keys.className = 'hv-view-keys';
     keys.setAttribute('aria-hidden', 'true');
-    keys.setAttribute('aria-label', 'Bàn phím của trang');
+    keys.setAttribute('aria-label', words().keys);
     keys.tabIndex = -1;
     style(keys, { position: 'absolute', left: '0', top: '0', width: '1px', height: '1px', opacity: '0', border: '0', padding: '0', resize: 'none' });
     root.append(image, keys);
@@ -180,7 +190,13 @@ export function createViewLayer(doc: Document = document): ViewLayer {
     if (typeof message.title === 'string') entry.title = message.title;
     if (typeof message.w === 'number' && message.w > 0) entry.w = message.w;
     if (typeof message.h === 'number' && message.h > 0) entry.h = message.h;
-    if (entry.titleText) entry.titleText.textContent = `Xem trang — ${entry.title}`;
+    if (entry.titleText) {
+      // The page's own title, as its author wrote it.
+      const title = doc.createElement('span');
+      title.setAttribute('translate', 'no');
+      title.textContent = entry.title;
+      entry.titleText.replaceChildren(words().title, title);
+    }
     if (entry.kind === 'html-page') style(entry.image, { width: `${entry.w}px`, height: `${entry.h}px`, 'max-width': 'calc(100vw - 80px)' });
     place(entry);
   }

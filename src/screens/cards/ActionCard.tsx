@@ -4,7 +4,7 @@ import { useState, type ReactElement } from 'react';
 import { useChatDensity } from '../prefs/chat-density.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
-import { tr, trFilled } from '../shell/i18n/tr.js';
+import { tr, trFilled, trNamed } from '../shell/i18n/tr.js';
 import { GeneratedFiles, type GeneratedFile } from '../media/files.js';
 import {
   ApiCallResult,
@@ -135,7 +135,7 @@ function FullCard({ action, readOnly, onConfirmAnswer, onFold }: { action: Publi
         {action.status === 'running' && isYouTubeUpload(action) ? <YouTubeUploadProgress actionId={action.id} /> : null}
         {action.status === 'running' && isMapsRun(action) ? <MapsRunProgress actionId={action.id} /> : null}
         {action.status === 'executed' && action.result?.label && !terminal ? (
-          <div className="hv-card-result">{tr(action.result.label)}</div>
+          <div className="hv-card-result">{trNamed(action.result.label)}</div>
         ) : null}
         {(action.status === 'failed' || action.status === 'expired') && action.error ? (
           <div className="hv-card-error" role="status">{tr(action.error)}</div>

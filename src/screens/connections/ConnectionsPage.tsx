@@ -36,7 +36,9 @@ function Destinations(): ReactElement | null {
         {destinations.map((d) => (
           <li key={`${d.channel}:${d.id}`} className="hv-destination">
             <BrandLogo brand={d.brand} size={24} />
-            <span className="hv-destination-name">{d.name}</span>
+            <span className="hv-destination-name">
+              {d.place} · <span translate="no">{d.chat}</span>
+            </span>
             <span className="hv-destination-detail">{tr(d.detail)}</span>
           </li>
         ))}

@@ -6,7 +6,7 @@ import { isRouted } from '../nav/routes.js';
 import { fmtNumber, fmtRelative } from '../shell/format.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg, tx } from '../shell/i18n/text.js';
-import { tr } from '../shell/i18n/tr.js';
+import { tr, trFilled } from '../shell/i18n/tr.js';
 import type { HomeNeed, HomeWorkItem, NeedKey } from './types.js';
 
 const T = {
@@ -62,6 +62,22 @@ function RowFrame({ to, children }: { to: string; children: ReactNode }): ReactE
   );
 }
 
+/** Kinds whose first row is a text of the app's or the assistant's own, shown in the window's language. */
+const APP_WRITTEN: ReadonlySet<NeedKey> = new Set(['approvals', 'questions']);
+
+/**
+ * The second line of a tile: a card's summary or a question in the window's language; a customer's name, a mail's
+ * sender and subject, a comment or a task's title as written, unless the app named it (a customer who gave no name).
+ */
+function NeedFirst({ need, first }: { need: HomeNeed; first: string }): ReactElement {
+  if (need.first_template || APP_WRITTEN.has(need.key)) return <span className="hv-home-row-line">{trFilled(first, need.first_template)}</span>;
+  return (
+    <span className="hv-home-row-line" translate="no">
+      {first}
+    </span>
+  );
+}
+
 export function NeedRow({ need }: { need: HomeNeed }): ReactElement | null {
   const meta = NEED_META[need.key];
   if (!meta) return null;
@@ -73,7 +89,7 @@ export function NeedRow({ need }: { need: HomeNeed }): ReactElement | null {
       </span>
       <span className="hv-home-row-body">
         <span className="hv-home-row-title">{meta.label(need.count)}</span>
-        {need.first ? <span className="hv-home-row-line">{tr(need.first)}</span> : null}
+        {need.first ? <NeedFirst need={need} first={need.first} /> : null}
       </span>
     </RowFrame>
   );

@@ -5,6 +5,8 @@ export interface HomeNeed {
   key: NeedKey;
   count: number;
   first: string | null;
+  /** The template the app filled `first` from; a `first` without one is the owner's own and shown as written. */
+  first_template?: string;
   href: string;
 }
 

@@ -85,18 +85,24 @@ export function useTabStrip<T extends HTMLElement>(current: unknown): TabStripSt
       strip.setAttribute('data-more', edges(next));
       setHidden((was) => (was.start === next.start && was.end === next.end ? was : next));
     };
-    // A narrower window can push the current tab out of sight: it is brought back on every resize.
+    // A narrower window can push the current tab out of sight: it is brought back whenever the row's frame
+    // changes size. The count buttons stand beside the strip, so the strip itself narrows as one appears: that
+    // only counts the tabs again, or a button would scroll the row back to its current tab as it appears.
     const fit = (): void => {
       showCurrent(strip);
       mark();
     };
     fit();
     strip.addEventListener('scroll', mark, { passive: true });
-    const resized = typeof ResizeObserver === 'function' ? new ResizeObserver(fit) : null;
-    resized?.observe(strip);
+    const observer = typeof ResizeObserver === 'function';
+    const framed = observer ? new ResizeObserver(fit) : null;
+    const narrowed = observer ? new ResizeObserver(mark) : null;
+    framed?.observe(strip.parentElement ?? strip);
+    narrowed?.observe(strip);
     return () => {
       strip.removeEventListener('scroll', mark);
-      resized?.disconnect();
+      framed?.disconnect();
+      narrowed?.disconnect();
     };
   }, [current]);
   const step = useCallback((toward: 'start' | 'end') => {

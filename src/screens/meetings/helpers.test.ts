@@ -1,7 +1,9 @@
 // The recorder's pure helpers as tables, and the hand-over of a meeting for its minutes.
 import { describe, expect, it } from 'vitest';
+import { DECODE_FAILED, MODEL_UNAVAILABLE, NO_LOCAL_VOICE, WORKER_FAILED } from '../speech/bridge.js';
+import { endLanguage, startLanguage } from '../testing/language.js';
 import { meetingCapWarnAt } from '../../shared/index.js';
-import { admitLiveJob, elapsedLabel, evenWords, fastChunkCut, floatToPcm16, quiet, segmentWords } from './helpers.js';
+import { admitLiveJob, elapsedLabel, evenWords, fastChunkCut, floatToPcm16, quiet, recognitionFailure, segmentWords } from './helpers.js';
 import { startMeetingMinutes } from './minutes.js';
 
 const RATE = 16_000;
@@ -109,5 +111,21 @@ describe('the minutes of a meeting', () => {
     const { calls, ask } = backEnd('meetings:handoff');
     await expect(startMeetingMinutes('m1', ask)).rejects.toThrow('Không gửi được.');
     expect(calls.map(([channel]) => channel)).toEqual(['meetings:handoff']);
+  });
+});
+
+describe('the speech worker failures', () => {
+  it("read in the page's language where a line of the recorder quotes them", async () => {
+    await startLanguage('en');
+    try {
+      expect([WORKER_FAILED, MODEL_UNAVAILABLE, DECODE_FAILED, NO_LOCAL_VOICE].map((text) => recognitionFailure(new Error(text)))).toEqual([
+        'The on-device transcriber ran into an error.',
+        'The speaker separation model could not be loaded.',
+        'This audio file could not be decoded (an unknown format or a broken file).',
+        'This page cannot read aloud with a downloaded voice yet.',
+      ]);
+    } finally {
+      endLanguage();
+    }
   });
 });

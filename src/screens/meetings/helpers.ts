@@ -13,6 +13,7 @@ import {
   type TranscriptWord,
 } from '../../shared/index.js';
 import { errorMessage, IpcCallError } from '../shell/ipc.js';
+import { tr } from '../shell/i18n/tr.js';
 import { RecorderError } from '../speech/recorder-error.js';
 
 /** The queue after admitting `job` within `max` waiting jobs, and the jobs dropped from it, oldest first. */
@@ -71,9 +72,9 @@ export function failureText(error: unknown): string {
   return errorMessage(error);
 }
 
-/** The text of a failed recognition: the speech worker's own message when it gave one. */
+/** The text of a failed recognition: the speech worker's own message when it gave one, in the window's language. */
 export function recognitionFailure(error: unknown): string {
-  if (error instanceof Error && !(error instanceof IpcCallError) && error.message !== '') return error.message;
+  if (error instanceof Error && !(error instanceof IpcCallError) && error.message !== '') return tr(error.message);
   return failureText(error);
 }
 

@@ -1,4 +1,5 @@
-import { OWNER_CHANNELS, OWNER_CHANNEL_META } from '../../../shared/index.js';
+import { CHANNEL_NAME, OWNER_CHANNELS, OWNER_CHANNEL_META } from '../../../shared/index.js';
+import { seededName } from '../../shell/i18n/tr.js';
 import { tx, msg } from '../../shell/i18n/text.js';
 import { useOwnerChannelOverview } from '../owner-status.js';
 import { ownerAccountLabel, ownerAccountsOf, recordOf, textOf, type OwnerChannelStatusReply } from '../rules/index.js';
@@ -9,9 +10,24 @@ export interface ResultDestination {
   channel: string;
   id: string;
   brand: string;
+  /** The whole name: the place, " · " and the chat or phone. */
   name: string;
+  /** The place of the app's (a channel, the app), in the window's language. */
+  place: string;
+  /** The chat's or phone's own name, as the platform or the owner gave it. */
+  chat: string;
   detail: string;
 }
+
+const destination = (channel: string, id: string, brand: string, place: string, chat: string, detail: string): ResultDestination => ({
+  channel,
+  id,
+  brand,
+  name: `${place} · ${chat}`,
+  place,
+  chat,
+  detail,
+});
 
 export const DESTINATION_DETAIL = {
   telegram: msg('Ảnh, video, tệp slide / Word / Excel / PDF gửi thành tệp thật: ảnh tới 10 MB, video / tệp tới 50 MB.'),
@@ -33,6 +49,9 @@ const chatsOf = (status: unknown): Chat[] => {
   return Array.isArray(chats) ? chats.filter((c): c is Chat => recordOf(c) !== null && typeof (c as Chat).id === 'string') : [];
 };
 
+/** The name the back end gives a paired phone that sent none. */
+const DEFAULT_PHONE_NAME = 'Điện thoại';
+
 const chatName = (chat: Chat): string => textOf(chat.name).trim() || String(chat.id);
 
 export interface DestinationSources {
@@ -50,18 +69,12 @@ export function destinationsOf(sources: DestinationSources): ResultDestination[]
   if (configured(sources.telegram)) {
     for (const chat of chatsOf(sources.telegram)) {
       const username = textOf(chat.username).trim();
-      out.push({
-        channel: 'telegram',
-        id: String(chat.id),
-        brand: 'telegram',
-        name: `Telegram · ${chatName(chat)}${username ? ` (@${username})` : ''}`,
-        detail: tx(DESTINATION_DETAIL.telegram),
-      });
+      out.push(destination('telegram', String(chat.id), 'telegram', 'Telegram', `${chatName(chat)}${username ? ` (@${username})` : ''}`, tx(DESTINATION_DETAIL.telegram)));
     }
   }
   if (configured(sources.zalo)) {
     for (const chat of chatsOf(sources.zalo)) {
-      out.push({ channel: 'zalo', id: String(chat.id), brand: 'zalo-bot', name: `Zalo Bot · ${chatName(chat)}`, detail: tx(DESTINATION_DETAIL.zalo) });
+      out.push(destination('zalo', String(chat.id), 'zalo-bot', 'Zalo Bot', chatName(chat), tx(DESTINATION_DETAIL.zalo)));
     }
   }
   const devices = recordOf<{ devices?: unknown }>(sources.mobile)?.devices;
@@ -69,7 +82,8 @@ export function destinationsOf(sources: DestinationSources): ResultDestination[]
     const d = recordOf<{ id?: unknown; name?: unknown; role?: unknown }>(device);
     // Phones of members never receive the owner's results.
     if (!d || d.role !== 'owner' || typeof d.id !== 'string') continue;
-    out.push({ channel: 'mobile', id: d.id, brand: 'tessaly-app', name: `App Tessaly · ${textOf(d.name)}`, detail: tx(DESTINATION_DETAIL.mobile) });
+    // A phone that gave no name of its own is named by the app («Điện thoại»), in the window's language.
+    out.push(destination('mobile', d.id, 'tessaly-app', CHANNEL_NAME.mobile!, seededName(textOf(d.name), DEFAULT_PHONE_NAME), tx(DESTINATION_DETAIL.mobile)));
   }
   for (const channel of OWNER_CHANNELS) {
     const meta = OWNER_CHANNEL_META[channel];
@@ -79,7 +93,7 @@ export function destinationsOf(sources: DestinationSources): ResultDestination[]
       const label = accounts.length > 1 ? `${meta.label} (${ownerAccountLabel(account)})` : meta.label;
       for (const chat of chatsOf(account)) {
         if (chat.kind === 'group') continue;
-        out.push({ channel, id: String(chat.id), brand: meta.connection, name: `${label} · ${chatName(chat)}`, detail });
+        out.push(destination(channel, String(chat.id), meta.connection, label, chatName(chat), detail));
       }
     }
   }

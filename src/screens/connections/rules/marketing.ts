@@ -1,7 +1,7 @@
 import { formatMoney } from '../../../shared/index.js';
 import { intlLocale } from '../../shell/i18n/runtime.js';
 import { msg, tx } from '../../shell/i18n/text.js';
-import { connected, idle, joinNames, listOf, recordOf, SOON, textOf, type ConnectionState, txv } from './state.js';
+import { connected, idle, joinNames, listOf, recordOf, shownText, SOON, textOf, type ConnectionState, txv } from './state.js';
 
 const T = {
   today: msg('{0} hôm nay'),
@@ -60,7 +60,7 @@ export function adsState(platform: string, reply: unknown): ConnectionState {
   const usedFor = tx(T.adsUse);
   if (mustReconnect(logins)) return connected('amber', tx(T.reconnect), base, true, usedFor);
   const failing = tracked.find((a) => a.status === 'error');
-  if (failing) return connected('red', tx(T.problem), `${textOf(failing.name)}: ${textOf(failing.problem)}`, true, usedFor);
+  if (failing) return connected('red', tx(T.problem), `${textOf(failing.name)}: ${shownText(failing.problem)}`, true, usedFor);
   if (tracked.some((a) => (recordOf<{ daily_cap?: unknown }>(a.caps)?.daily_cap ?? null) === null)) return connected('amber', tx(T.noCap), base, true, usedFor);
   return connected('green', tx(T.connected), base, false, usedFor);
 }

@@ -174,6 +174,16 @@ describe('the marketing services', () => {
     expect(adsState('meta', reply)).toMatchObject(expected);
   });
 
+  it("says an account's problem in the page's language, the account's name as written", async () => {
+    await startLanguage('en');
+    try {
+      const reply = { logins: [{ ...login, platform: 'tiktok' }], accounts: [{ ...adAccount('Shop Lan'), platform: 'tiktok', status: 'error', problem: 'Tài khoản TikTok Ads đang chờ TikTok duyệt.' }] };
+      expect(adsState('tiktok', reply)).toMatchObject({ tone: 'red', detail: "Shop Lan: The TikTok Ads account is waiting for TikTok's review." });
+    } finally {
+      endLanguage();
+    }
+  });
+
   const page = (network: string, fields: Record<string, unknown> = {}) => ({ network, name: 'Tiệm An', status: 'active', can_publish: true, ...fields });
   it.each([
     ['no overview', 'facebook', undefined, SOON],

@@ -44,7 +44,8 @@ const T = {
   tooLarge: msg('«{0}» lớn quá (tối đa {1} mỗi tệp).'),
   tooMany: msg('Mỗi lần gửi tối đa {max} tệp.'),
   unreadable: msg('Không đọc được tệp «{0}». Tệp còn trong ô.'),
-  fileFailed: msg('«{0}» chưa gửi được: {failure} {1} còn trong ô, bấm gửi để thử lại.'),
+  // The refusal and what is left are texts of the app's own, read again in the window's language when the bell shows the line.
+  fileFailed: msg('«{0}» chưa gửi được — {reason} — {detail} còn trong ô, bấm gửi để thử lại.'),
   filesLeft: msg('{left} tệp'),
   fileLeft: msg('Tệp'),
   offline: msg('Zalo của cuộc này đang ngắt: nối lại để gửi.'),
@@ -242,7 +243,7 @@ export function ZaloComposer({ threadId, connected, busy = false, handle, group 
       }
       if (failure !== null) {
         const left = queue.length - i;
-        toast.error(t(T.fileFailed, { 0: pending.file.name, failure, 1: left > 1 ? t(T.filesLeft, { left }) : t(T.fileLeft) }));
+        toast.error(t(T.fileFailed, { 0: pending.file.name, reason: tr(failure), detail: left > 1 ? t(T.filesLeft, { left }) : t(T.fileLeft) }));
         return;
       }
       keepTray(trayRef.current.filter((p) => p.id !== pending.id));

@@ -69,7 +69,7 @@ describe('the composer', () => {
     renderWithApp(<ZaloComposer threadId="t1" connected />);
     add(file('a.pdf', 10), file('b.pdf', 10), file('c.pdf', 10), file('d.pdf', 10));
     fireEvent.click(screen.getByTestId('send'));
-    await screen.findByText('«c.pdf» chưa gửi được: Zalo từ chối. 2 tệp còn trong ô, bấm gửi để thử lại.');
+    await screen.findByText('«c.pdf» chưa gửi được — Zalo từ chối. — 2 tệp còn trong ô, bấm gửi để thử lại.');
     expect(trayItems().map((li) => li.textContent?.split(/\d/)[0])).toEqual(['c.pdf', 'd.pdf']);
     refuse = false;
     fireEvent.click(screen.getByTestId('send'));

@@ -12,6 +12,7 @@ import type { ImeHandle } from '../../ime/box.js';
 import { call } from '../../shell/ipc.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
+import { tr } from '../../shell/i18n/tr.js';
 import { onActionError } from '../friends/actions.js';
 import { ErrorLine, SectionTitle, Spinner } from '../widgets/index.js';
 import { jobsKey, useConnectJobs } from './queries.js';
@@ -63,7 +64,7 @@ function JobCard({ accountUid, job, onControl, busy }: { accountUid: string; job
           </span>
         ) : null}
       </div>
-      {job.error ? <p className="hv-panel-note">{job.error}</p> : null}
+      {job.error ? <p className="hv-panel-note">{tr(job.error)}</p> : null}
       <ul className="hv-connect-items">
         {job.items.map((item) => (
           <li key={item.uid} data-testid="connect-item">

@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeRefusal, installFakeHalvo, type FakeHalvo } from '../../testing/fake-halvo.js';
+import { endLanguage, startLanguage } from '../../testing/language.js';
 import { renderWithApp } from '../../testing/render-app.js';
 import { imagePicker } from '../pick-image.js';
 import { ConnectQueue } from './ConnectQueue.js';
@@ -191,5 +192,17 @@ describe('the connect queue', () => {
     await screen.findByText('Dừng đợt kết bạn?');
     fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Dừng' }));
     await waitFor(() => expect(sent('zalo-connect:control')).toEqual([{ account_uid: 'a1', id: 'j1', action: 'stop' }]));
+  });
+
+  it("shows a job's stored reason in the page's language, the account's name as written", async () => {
+    const reason = 'Hai lời mời của tài khoản Shop Lan cách nhau ít nhất 10 phút để Zalo không coi là gửi hàng loạt. Chưa gửi gì: bấm lại sau 10:10.';
+    halvo.handle('zalo-connect:list', () => [{ id: 'j1', account_uid: 'a1', group_id: 'g1', group_name: 'Nhóm', greeting: 'x', follow_up: '', status: 'paused', error: reason, created_at: '2026-01-01T00:00:00Z', items: [] }]);
+    await startLanguage('en');
+    try {
+      renderWithApp(<ConnectQueue accountUid="a1" group={detail()} />);
+      await screen.findByText('Two requests from the account Shop Lan must be at least 10 minutes apart so Zalo does not see them as mass sending. Nothing was sent: try again after 10:10.');
+    } finally {
+      endLanguage();
+    }
   });
 });

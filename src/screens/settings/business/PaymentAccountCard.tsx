@@ -31,6 +31,7 @@ const T = {
   clearMessage: msg('Bản in báo giá và đơn bán hàng sẽ không còn mã VietQR.'),
   cleared: msg('Đã bỏ tài khoản nhận tiền.'),
   preview: msg('Mã thử (không kèm số tiền)'),
+  captionFor: msg('Dòng in dưới mã, bằng tiếng Việt cho khách đọc:'),
   qr: msg('Mã VietQR của tài khoản'),
   none: msg('Chưa có tài khoản nhận tiền: bản in không có mã VietQR.'),
 };
@@ -64,7 +65,11 @@ function QrPreview(): ReactElement | null {
       <img src={`data:image/svg+xml;charset=utf-8,${encodeURIComponent(qr.data.svg)}`} alt={t(T.qr)} width={168} height={168} />
       <figcaption>
         <strong>{t(T.preview)}</strong>
-        <span className="hv-bp-qr-caption">{qr.data.caption}</span>
+        <span className="hv-bp-qr-caption-for">{t(T.captionFor)}</span>
+        {/* Printed in Vietnamese for the customer, whatever the window's language. */}
+        <span className="hv-bp-qr-caption" lang="vi">
+          {qr.data.caption}
+        </span>
       </figcaption>
     </figure>
   );

@@ -162,12 +162,24 @@ describe('texts', () => {
     expect(tr(undefined)).toBeUndefined();
   });
 
-  it('tr gives a quoted name its English when the name is itself a text of the catalog, and leaves the owner\'s own names', async () => {
-    registerCluster('c', {}, async () => ({ 'Việc tự động «{name}»': 'Automation «{name}»', 'Bản tin buổi sáng': 'Morning briefing', 'Bản {0}': 'Build {0}' }));
+  it('tr gives a quoted name its English only where the app seeded it, and a quoted label of the app\'s where the catalog knows it', async () => {
+    registerCluster('c', {}, async () => ({
+      'Việc tự động «{name}»': 'Automation «{name}»',
+      'Agent «{name}»: tắt «{closed}».': 'Agent «{name}»: switched off «{closed}».',
+      'Bản tin buổi sáng': 'Morning briefing',
+      'Bản tin buổi sáng@@tên mẫu': 'Morning briefing',
+      'Bán hàng': 'Sales',
+      'Gửi email': 'Send e-mail',
+      'Ghi lịch': 'Write to the calendar',
+      'Bản {0}': 'Build {0}',
+    }));
     initI18n({ enabled: ['vi', 'en'], locale: 'en' });
     await ensureCluster('c', 'en');
     expect(tr('Việc tự động «Bản tin buổi sáng»')).toBe('Automation «Morning briefing»');
     expect(tr('Việc tự động «Giá vàng hôm nay»')).toBe('Automation «Giá vàng hôm nay»');
+    // An owner's name stays as written where the catalog holds the same words; the labels the app listed read in English.
+    expect(tr('Việc tự động «Bán hàng»')).toBe('Automation «Bán hàng»');
+    expect(tr('Agent «Bán hàng»: tắt «Gửi email», «Ghi lịch».')).toBe('Agent «Bán hàng»: switched off «Send e-mail», «Write to the calendar».');
     // A short label never swallows running words: the sentence stays whole rather than half in each language.
     expect(tr('Bản tin tối nay')).toBe('Bản tin tối nay');
   });

@@ -77,3 +77,27 @@ describe('back-end texts with a count or a word form of their own', () => {
     expect(tr(text)).toBe(shown);
   });
 });
+
+describe('back-end texts English pages showed in Vietnamese', () => {
+  afterEach(endLanguage);
+
+  it.each([
+    // A refusal whose detail the back end wrote itself.
+    ['Meta không nhận token / ID số này: token sai hoặc đã thu hồi.', 'Meta did not accept this token / number ID: the token is wrong or has been revoked.'],
+    // The SMS and station channels' state.
+    ['Trạm kết nối Tessaly chưa mở tính năng cho kênh này. Sẽ tự chạy khi trạm mở.', "The Tessaly connection station has not opened this channel's features yet. It starts on its own once the station does."],
+    [
+      'Số WhatsApp dùng chung đã bị gỡ khỏi kênh khách: nối lại kênh này bằng token và App Secret riêng.',
+      'The shared WhatsApp number was removed from the customer channels: connect this channel again with its own token and App Secret.',
+    ],
+    // A card's summary quoted in the notice that carries the work on in Chrome.
+    ['«Duyệt chiến dịch «Bán hàng»: 3 người nhận» đã được duyệt. Trợ lý tiếp tục việc trên Chrome.', '«Approve the campaign «Bán hàng»: 3 recipients» was approved. The assistant carries on in Chrome.'],
+    // An agent the owner named with a word of the catalog, and the tool groups the app listed.
+    ['Agent «Bán hàng»: tắt «Gửi email», «Ghi lịch».', 'Agent «Bán hàng»: switched off «Send e-mail», «Write to the calendar».'],
+    // A refused file the bell keeps in the Vietnamese it was made from: Zalo's refusal and what is left, each in English.
+    ['«a.pdf» chưa gửi được — Zalo báo lỗi. — 2 tệp còn trong ô, bấm gửi để thử lại.', '«a.pdf» was not sent — Zalo reported an error. — 2 files still in the box, press send to try again.'],
+  ])('%s', async (text, shown) => {
+    await startLanguage('en');
+    expect(tr(text)).toBe(shown);
+  });
+});

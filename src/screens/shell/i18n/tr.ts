@@ -87,6 +87,10 @@ export function currentUiCatalog(): UiCatalog {
     },
     templates: () => compiled(locale).templates,
     candidates: (text: string) => compiled(locale).candidates(text),
+    seededName(value: string): string | null {
+      const text = bundle(locale)[`${messageIdOf(value)}${CONTEXT_SEPARATOR}${SEEDED_NAME_CONTEXT}`];
+      return typeof text === 'string' ? text : null;
+    },
     quotedName(value: string): string | null {
       // A name the app seeds («Quản lý», a preset role) has its English as a name, apart from the same word as a label.
       const texts = bundle(locale);
