@@ -43,6 +43,8 @@ export const ACTIVITY_LINK_MAX = 2_000;
 export const EMAIL_ADDRESS_MAX = 320;
 /** The largest amount of whole đồng a price or another amount in VND may be: 1.000.000.000.000.000 ₫. */
 export const VND_AMOUNT_MAX = 1_000_000_000_000_000;
+/** The largest quantity of a sales document's line, either way of zero: what a line's quantity box and its channel keep. */
+export const SALES_QUANTITY_MAX = 1_000_000_000;
 /** Characters of a product's SKU and of its unit. */
 export const PRODUCT_SKU_MAX = 100;
 export const PRODUCT_UNIT_MAX = 50;
