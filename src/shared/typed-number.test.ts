@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { otherTypedReading, readTypedNumber, type NumberWriting } from './typed-number.js';
+import { otherTypedReading, readTypedNumber, typedNumberTooLong, type NumberWriting } from './typed-number.js';
 
 // What an owner types on each page, and what the one reader makes of it.
 const CASES: ReadonlyArray<readonly [string, NumberWriting, number | null]> = [
@@ -114,5 +114,20 @@ describe('texts that read two ways', () => {
     expect(otherTypedReading('1.200', { writing: 'en', whole: true })).toBeNull();
     expect(otherTypedReading('abc')).toBeNull();
     expect(otherTypedReading('')).toBeNull();
+  });
+});
+
+describe('a number with more digits than a box takes', () => {
+  it.each([
+    ['9'.repeat(16), true],
+    ['9'.repeat(1_600), true],
+    ['1.234.567.890.123.456 ₫', true],
+    ['999.999.999.999.999', false],
+    ['1e5', false],
+    ['１２３', false],
+    ['9'.repeat(400) + 'x', false],
+  ])('%j is too long: %s', (text, long) => {
+    expect(typedNumberTooLong(text)).toBe(long);
+    if (long) expect(readTypedNumber(text)).toBeNull();
   });
 });
