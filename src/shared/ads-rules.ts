@@ -64,6 +64,7 @@ export function ruleProblem(rule: AdRule): string | null {
   if (!Number.isInteger(c?.days) || c.days < 1 || c.days > 14) return 'Số ngày xét từ 1 tới 14.';
   if (!finite(c.value) || c.value < 0) return 'Ngưỡng của điều kiện không hợp lệ.';
   if ((c.metric === 'cpa' || c.metric === 'spend') && !(c.value > 0)) return 'Ngưỡng tiền phải lớn hơn 0.';
+  if (c.min_spend !== null && c.min_spend !== undefined && (!finite(c.min_spend) || c.min_spend < 0)) return 'Mức đã chi tối thiểu không hợp lệ.';
   if (c.currency) {
     const fraction = wholeMoneyProblem(c, c.currency);
     if (fraction) return fraction;
