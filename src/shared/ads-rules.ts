@@ -2,6 +2,7 @@
 // templates; the same functions run on the back end and on the rules page.
 import { adsDisplayLocale, formatMoney, metaOffset } from './ads-format.js';
 import { ui } from './ui.js';
+import { ADS_RULE_SPEND_FLOOR_MAX } from './field-limits.js';
 import { formatMetric, type AdMetric } from './ads-metrics.js';
 
 export type RuleMode = 'approve' | 'suggest' | 'auto';
@@ -64,7 +65,7 @@ export function ruleProblem(rule: AdRule): string | null {
   if (!Number.isInteger(c?.days) || c.days < 1 || c.days > 14) return 'Số ngày xét từ 1 tới 14.';
   if (!finite(c.value) || c.value < 0) return 'Ngưỡng của điều kiện không hợp lệ.';
   if ((c.metric === 'cpa' || c.metric === 'spend') && !(c.value > 0)) return 'Ngưỡng tiền phải lớn hơn 0.';
-  if (c.min_spend !== null && c.min_spend !== undefined && (!finite(c.min_spend) || c.min_spend < 0)) return 'Mức đã chi tối thiểu không hợp lệ.';
+  if (c.min_spend !== null && c.min_spend !== undefined && (!finite(c.min_spend) || c.min_spend < 0 || c.min_spend > ADS_RULE_SPEND_FLOOR_MAX)) return 'Mức đã chi tối thiểu không hợp lệ.';
   if (c.currency) {
     const fraction = wholeMoneyProblem(c, c.currency);
     if (fraction) return fraction;

@@ -71,6 +71,8 @@ export const WATCH_LABEL_MAX = 60;
 export const WATCH_URL_MAX = 2_000;
 /** Characters of an ads rule's name. */
 export const ADS_RULE_NAME_MAX = 200;
+/** The largest spend floor of an ads rule, in the money of its account. */
+export const ADS_RULE_SPEND_FLOOR_MAX = 1_000_000_000_000;
 
 // Custom fields of CRM records.
 /** Characters of a custom field's label, description and placeholder, of one of its choices, and of a group's name. */

@@ -2,7 +2,7 @@
 // checked as the back end checks it, with its summary line and the campaigns it matches now.
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { RULE_MODE_LABELS, RULE_METRIC_LABELS, ADS_RULE_NAME_MAX, RULE_TEMPLATES, ruleProblem, ruleSummary, type AdRule, type RuleMode } from '../../../shared/index.js';
+import { RULE_MODE_LABELS, RULE_METRIC_LABELS, ADS_RULE_NAME_MAX, ADS_RULE_SPEND_FLOOR_MAX, RULE_TEMPLATES, ruleProblem, ruleSummary, type AdRule, type RuleMode } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { Field, Input } from '../../kit/Field.js';
 import { NumberInput } from '../../kit/NumberInput.js';
@@ -58,12 +58,15 @@ interface Texts {
 const valueRules = (rule: AdRule, currency: string): NumberRules | undefined =>
   rule.condition.metric === 'cpa' || rule.condition.metric === 'spend' ? amountRules(currency) : undefined;
 
+/** The rules of the spend floor's box: an amount of the account's money, at most what a rule keeps. */
+const floorRules = (currency: string): NumberRules => ({ ...amountRules(currency), max: ADS_RULE_SPEND_FLOOR_MAX });
+
 /** The rule as the fields now say it, its amounts in `currency`. */
 function ruleOf(base: AdRule, texts: Texts, fixedValue: boolean, currency: string): AdRule {
   const percent = shownAsPercent(base.condition.metric);
   const value = fixedValue ? base.condition.value : parseNumber(texts.value, valueRules(base, currency)) / (percent ? 100 : 1);
   const floorText = texts.floor.trim();
-  const min_spend = fixedValue ? (floorText === '' ? null : parseNumber(floorText, amountRules(currency))) : base.condition.min_spend;
+  const min_spend = fixedValue ? (floorText === '' ? null : parseNumber(floorText, floorRules(currency))) : base.condition.min_spend;
   const hour = texts.hour.trim() === '' ? null : parseNumber(texts.hour);
   return {
     ...base,
@@ -158,7 +161,7 @@ export function RuleEditor({ rule: start, accounts, held, onClose }: { rule: AdR
         </Field>
         {fixedValue ? (
           <Field label={`${tr(template!.value_hint)} (${currency})`}>
-            <NumberInput aria-label={tr(template!.value_hint)} {...amountRules(currency)} value={texts.floor} onChange={set('floor')} />
+            <NumberInput aria-label={tr(template!.value_hint)} {...floorRules(currency)} value={texts.floor} onChange={set('floor')} />
           </Field>
         ) : (
           <Field label={`${tr(valueLabel)}${percent ? ' (%)' : money ? ` (${currency})` : ''}`}>

@@ -45,6 +45,7 @@ describe('the editor check', () => {
     ['an unreadable spend floor', (r) => (r.condition.min_spend = Number.NaN), 'Mức đã chi tối thiểu không hợp lệ.'],
     ['a spend floor below 0', (r) => (r.condition.min_spend = -5), 'Mức đã chi tối thiểu không hợp lệ.'],
     ['a spend floor of 0', (r) => (r.condition.min_spend = 0), null],
+    ['a spend floor past what a rule keeps', (r) => (r.condition.min_spend = 1e12 + 1), 'Mức đã chi tối thiểu không hợp lệ.'],
     ['a fraction of a đồng in the threshold', (r) => Object.assign(r.condition, { value: 1.5, currency: 'VND' }), 'Số tiền của luật chỉ nhận số nguyên: loại tiền này không có số lẻ.'],
     ['a fraction of a dollar in the threshold', (r) => Object.assign(r.condition, { value: 1.5, currency: 'USD' }), null],
   ])('%s', (_, edit, problem) => {
