@@ -143,7 +143,7 @@ export const MIN_QUANTITY_RULES: NumberRules = {
 };
 
 /** What the minimum-quantity box refuses so that the save stops on it (no number, too long); null when the save may send it. */
-export function minQuantityRefusal(text: string): string | null {
+function minQuantityRefusal(text: string): string | null {
   const reading = readNumberBox(text, MIN_QUANTITY_RULES);
   return reading.kind === 'not_number' || reading.kind === 'too_long' ? reading.problem : null;
 }
