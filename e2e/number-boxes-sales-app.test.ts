@@ -340,22 +340,23 @@ describe.skipIf(skip)('the thirteen texts in every quantity box', () => {
     expect(saved.items.map((item) => item.quantity)).toEqual(accepted.map(([, stored]) => stored));
   }, 120_000);
 
-  it('names the line and the box of a quantity the back end refuses on Save', async () => {
-    await reloadInLanguage(page, 'vi');
-    await go('/invoices');
-    const refusal = await call('invoices:create', { contact_id: contactId, items: [{ product_name: 'Giỏ mây', quantity: 2_000_000_000, unit_price: 1_000 }] }, undefined, app!.userData);
+  it.each(PAGES)('names the line and the box of a quantity the back end refuses on Save, on the $path page ($language)', async ({ language, path, title, create }) => {
+    await reloadInLanguage(page, language);
+    await go(path);
+    const refusal = await call(create, { contact_id: contactId, items: [{ product_name: 'Giỏ mây', quantity: 2_000_000_000, unit_price: 1_000 }] }, undefined, app!.userData);
     expect(refusal).toMatchObject({ ok: false, error: { details: [{ path: 'items.0.quantity', message: 'Lớn nhất là 1.000.000.000.' }] } });
     // The answer the back end gives such a line, as it would come had a box let one through.
-    await page.route('**/ipc/invoices:create', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(refusal) }));
-    const editor = await newOrder('Tạo đơn bán hàng', 'Tìm liên hệ');
+    await page.route(`**/ipc/${create}`, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(refusal) }));
+    const editor = await newOrder(title, say(language, 'Tìm liên hệ'));
     await editor.getByTestId('doc-add-row').click();
-    await editor.getByTestId('doc-row-1').getByLabel('Tên dòng').fill('Giỏ mây');
-    await editor.getByRole('button', { name: 'Lưu', exact: true }).click();
+    await editor.getByTestId('doc-row-1').getByLabel(say(language, 'Tên dòng')).fill('Giỏ mây');
+    await editor.getByRole('button', { name: say(language, 'Lưu'), exact: true }).click();
     // The first row is left blank: the refused first item is the table's second line.
-    await editor.getByRole('alert').filter({ hasText: 'Dòng 2, SL: Lớn nhất là 1.000.000.000.' }).waitFor();
+    const largest = say(language, 'Lớn nhất là {max}.', { max: language === 'vi' ? '1.000.000.000' : '1,000,000,000' });
+    await editor.getByRole('alert').filter({ hasText: say(language, 'Dòng {line}, {field}: {problem}', { line: 2, field: say(language, 'SL'), problem: largest }) }).waitFor();
     expect(await editor.getByTestId('doc-error').count()).toBe(0);
-    await page.unroute('**/ipc/invoices:create');
-    await editor.getByRole('button', { name: 'Hủy' }).click();
+    await page.unroute(`**/ipc/${create}`);
+    await editor.getByRole('button', { name: say(language, 'Hủy') }).click();
   });
 
   it.each(['vi', 'en'] as const)('a product’s minimum quantity on the %s page: box, words under it, and what is stored', async (language) => {
