@@ -1,11 +1,15 @@
 // The Ads page's rules tab in the real app: opened by its address, rules started from templates with the
 // account's target, the editor's checks, the matches, running at once (an automatic rule after asking),
-// the switch and deletion; right in light and dark.
-import type { Page, Route } from 'playwright-core';
+// the switch and deletion; right in light and dark. The thirteen texts of the reading rounds go into the daily
+// and monthly caps and into a rule's CPA threshold and spend floor on the Vietnamese and the English page: what
+// each box shows and says, and the amount sent or stored.
+import type { Locator, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { callOk } from '../test-kit/app-process.js';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { adAccountRow, type Row } from './ads-fixtures.js';
 import { chromiumPath } from './browser.js';
+import { englishCatalog, reloadInLanguage } from './language-runs.js';
 import { checkLook } from './look.js';
 import { goInApp, recordIpc, startRealApp, stopRealApp, type RealApp, type SentRequest } from './real-app.js';
 
@@ -58,12 +62,13 @@ const listed = (over: Row): Row => ({
   ...over,
 });
 
-/** Answers the ads requests and the access read; every other request goes to the real back end. */
-async function scriptAds(state: { rules: Row[]; templates: readonly unknown[] }) {
+/** Answers the ads requests and the access read, but those of `passOn`; every other request goes to the real back end. */
+async function scriptAds(state: { rules: Row[]; templates: readonly unknown[] }, passOn: readonly string[] = []) {
   await page.route(
     (url) => url.pathname.startsWith('/ipc/ads:') || url.pathname === '/ipc/safety:overview',
     (route: Route) => {
       const channel = decodeURIComponent(new URL(route.request().url()).pathname.slice(5));
+      if (passOn.includes(channel)) return route.continue();
       const body = JSON.parse(route.request().postData() ?? '{}') as Row;
       const reply = (data: unknown) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ ok: true, data }) });
       // The lead forms of the followed accounts: none of these pages' accounts pulls leads.
@@ -214,4 +219,130 @@ describe.skipIf(skip)('the rules tab of the Ads page', () => {
       await page.unroute((url) => url.pathname.startsWith('/ipc/ads:') || url.pathname === '/ipc/safety:overview');
     }
   }, 120_000);
+});
+
+type Language = 'vi' | 'en';
+const CATALOG = englishCatalog();
+/** A text of the screens in the page's language, its values filled. */
+function say(language: Language, key: string, values: Record<string, string | number> = {}): string {
+  const text = language === 'vi' ? key : CATALOG[key];
+  if (text === undefined) throw new Error(`no English for «${key}»`);
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole));
+}
+/** The labelled field a box stands in. */
+const fieldOf = (box: Locator) => box.locator('xpath=ancestor::*[contains(concat(" ", @class, " "), " hv-field ")][1]');
+
+/** What a VND box says of a text it refuses, by kind. */
+const REFUSED = { negative: 'Không nhận số âm.', whole: 'Chỉ nhận số nguyên.', not_number: 'Không phải số.', too_long: 'Số dài quá: tối đa {0} chữ số trước dấu thập phân.' } as const;
+/**
+ * The thirteen texts an owner may type into any number box, in an amount of whole đồng: what the box shows once
+ * left on the Vietnamese and the English page, why it refuses one (null: it takes it), and the amount it sends.
+ */
+const VND_AMOUNTS: ReadonlyArray<readonly [text: string, vi: string, en: string, refused: keyof typeof REFUSED | null, amount: number | null]> = [
+  ['1.234.567', '1.234.567', '1,234,567', null, 1_234_567],
+  ['1,5', '1,5', '1,5', 'whole', null],
+  ['7,5', '7,5', '7,5', 'whole', null],
+  ['2.500.000 ₫', '2.500.000', '2,500,000', null, 2_500_000],
+  ['2.500.000đ', '2.500.000', '2,500,000', null, 2_500_000],
+  ['₫2,500,000', '2.500.000', '2,500,000', null, 2_500_000],
+  ['-5', '-5', '-5', 'negative', null],
+  ['0', '0', '0', null, 0],
+  ['1e5', '1e5', '1e5', 'not_number', null],
+  ['12345678901234567', '12345678901234567', '12345678901234567', 'too_long', null],
+  ['999.999.999.999.999', '999.999.999.999.999', '999,999,999,999,999', null, 999_999_999_999_999],
+  ['１２３', '１２３', '１２３', 'not_number', null],
+  [' 500 000 ', '500.000', '500,000', null, 500_000],
+];
+
+describe.skipIf(skip)('the thirteen texts in the amounts of đồng of the Ads page', () => {
+  afterAll(async () => {
+    if (skip) return;
+    await page.unroute((url) => url.pathname.startsWith('/ipc/ads:') || url.pathname === '/ipc/safety:overview');
+    await reloadInLanguage(page, 'vi');
+  });
+
+  it.each(['vi', 'en'] as const)('the daily and monthly caps on the %s page: box, words under it, and the cap sent', async (language) => {
+    const { RULE_TEMPLATES } = await import('../src/shared/ads-rules.js');
+    await scriptAds({ rules: [], templates: RULE_TEMPLATES });
+    await reloadInLanguage(page, language);
+    await goInApp(page, '/ads');
+    const caps = page.getByTestId('ads-caps');
+    const save = () => page.getByRole('dialog').filter({ has: caps }).getByRole('button', { name: say(language, 'Lưu'), exact: true });
+    for (const label of ['Trần chi / ngày', 'Trần chi / tháng']) {
+      for (const [text, vi, en, refused, amount] of VND_AMOUNTS) {
+        await page.getByRole('button', { name: say(language, 'Việc với tài khoản {0}', { 0: 'Cà phê Mộc' }) }).click();
+        await page.getByRole('menuitem', { name: say(language, 'Trần chi') }).click();
+        const box = caps.getByLabel(say(language, label));
+        await box.fill(text);
+        await box.blur();
+        expect(await box.inputValue(), text).toBe(language === 'vi' ? vi : en);
+        const under = () => fieldOf(box).locator('[role="alert"]').allTextContents();
+        await expect.poll(under, { message: text }).toEqual(refused === null ? [] : [say(language, REFUSED[refused], { 0: 15 })]);
+        if (refused !== null) {
+          expect(await save().isDisabled(), text).toBe(true);
+          if (text === '1,5' && label === 'Trần chi / ngày') expect(await checkLook(page, `ads-caps-whole-${language}`)).toEqual([]);
+          await page.getByRole('dialog').filter({ has: caps }).getByRole('button', { name: say(language, 'Huỷ'), exact: true }).click();
+          await caps.waitFor({ state: 'hidden' });
+          continue;
+        }
+        const before = bodiesOf('ads:set-caps').length;
+        await save().click();
+        await expect.poll(() => bodiesOf('ads:set-caps').length).toBe(before + 1);
+        expect(bodiesOf('ads:set-caps').at(-1)![label === 'Trần chi / ngày' ? 'daily_cap' : 'monthly_cap'], text).toBe(amount);
+        await caps.waitFor({ state: 'hidden' });
+      }
+    }
+    await page.unroute((url) => url.pathname.startsWith('/ipc/ads:') || url.pathname === '/ipc/safety:overview');
+  }, 180_000);
+
+  it.each(['vi', 'en'] as const)('a rule’s VND threshold and spend floor on the %s page: box, words under it, and the stored rule', async (language) => {
+    const { RULE_TEMPLATES } = await import('../src/shared/ads-rules.js');
+    await scriptAds({ rules: [], templates: RULE_TEMPLATES }, ['ads:rule-save']);
+    await reloadInLanguage(page, language);
+    await goInApp(page, '/ads?tab=rules');
+    await page.getByTestId('ads-rules').waitFor();
+    const editor = page.getByTestId('ads-rule-editor');
+    const problem = editor.getByTestId('ads-rule-problem');
+    for (const [template, label] of [
+      ['cpa_high_cut', 'CPA cao nhất chấp nhận'],
+      ['no_result_pause', 'Đã chi ít nhất'],
+    ] as const) {
+      for (const [i, [text, vi, en, taken, sent]] of VND_AMOUNTS.entries()) {
+        // A spend floor keeps to what a rule stores: past 1.000.000.000.000 ₫ its box refuses it too.
+        const over = template === 'no_result_pause' && sent !== null && sent > 1e12;
+        const refused = over ? null : taken;
+        const amount = over ? null : sent;
+        const overWords = say(language, 'Nhập tối đa {0}.', { 0: language === 'vi' ? '1.000.000.000.000' : '1,000,000,000,000' });
+        await page.getByTestId(`ads-template-${template}`).getByRole('button', { name: say(language, 'Dùng mẫu này') }).click();
+        const name = `${template} ${language} ${i + 1}`;
+        await editor.getByLabel(say(language, 'Tên luật')).fill(name);
+        const box = editor.getByLabel(say(language, label), { exact: true });
+        await box.fill(text);
+        await box.blur();
+        // A refused text stays as typed.
+        expect(await box.inputValue(), text).toBe(over ? text : language === 'vi' ? vi : en);
+        const under = () => fieldOf(box).locator('[role="alert"]').allTextContents();
+        await expect.poll(under, { message: text }).toEqual(over ? [overWords] : refused === null ? [] : [say(language, REFUSED[refused], { 0: 15 })]);
+        const saveRule = page.getByRole('button', { name: say(language, 'Lưu luật') });
+        // A CPA of 0 is no threshold; a spend floor of 0 is one.
+        const stored = template === 'cpa_high_cut' && amount === 0 ? null : amount;
+        if (stored === null) {
+          const why = template === 'no_result_pause' ? 'Mức đã chi tối thiểu không hợp lệ.' : refused === null ? 'Ngưỡng tiền phải lớn hơn 0.' : 'Ngưỡng của điều kiện không hợp lệ.';
+          await problem.getByText(say(language, why), { exact: true }).waitFor();
+          expect(await saveRule.isDisabled(), text).toBe(true);
+          if (text === '7,5' && template === 'cpa_high_cut') expect(await checkLook(page, `ads-rule-whole-${language}`)).toEqual([]);
+          await page.getByRole('dialog').filter({ has: editor }).getByRole('button', { name: say(language, 'Đóng') }).last().click();
+          await editor.waitFor({ state: 'hidden' });
+          continue;
+        }
+        await saveRule.click();
+        await toast(say(language, 'Đã lưu luật.')).waitFor();
+        await editor.waitFor({ state: 'hidden' });
+        const { rules } = await callOk<{ rules: Array<{ name: string; condition: { value: number; min_spend: number | null; currency: string } }> }>('ads:rules', undefined, app!.userData);
+        const kept = rules.find((r) => r.name === name)!.condition;
+        expect(template === 'cpa_high_cut' ? kept.value : kept.min_spend, text).toBe(stored);
+        expect(kept.currency).toBe('VND');
+      }
+    }
+  }, 240_000);
 });

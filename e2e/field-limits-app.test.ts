@@ -89,6 +89,16 @@ const LIMITED: Limited[] = [
     code: 'webhook_invalid',
   },
   {
+    field: 'a webhook’s address',
+    channel: 'webhooks:add',
+    // The text with the start of an address in place of its first characters: the address is as long as the text.
+    payload: (text) => ({ name: 'Sheet đơn hàng', url: `https://h.vn/${text.slice('https://h.vn/'.length)}` }),
+    path: 'url',
+    limit: 2_000,
+    said: 'Địa chỉ quá dài.',
+    code: 'webhook_invalid_url',
+  },
+  {
     field: 'an MCP server name',
     channel: 'mcp:add',
     payload: (name) => ({ input: { name, transport: 'http', url: 'https://kho.example.vn/mcp', auth: 'none' } }),
@@ -138,6 +148,22 @@ describe.skipIf(skip)('one limit per field, on both transports', () => {
       limit: 100,
       answer: variantRefused,
     },
+    ...(
+      [
+        ['a variant option’s name', (name: string) => ({ option_defs: [{ name, values: ['Đỏ'] }], variants: [] }), 'Thuộc tính 1: tên tối đa 100 ký tự.'],
+        ['a variant option’s value', (value: string) => ({ option_defs: [{ name: 'Màu', values: ['Đỏ', value] }], variants: [] }), 'Thuộc tính 1: mỗi giá trị tối đa 100 ký tự.'],
+        [
+          'a variant’s own option value',
+          (value: string) => ({ option_defs: [{ name: 'Màu', values: ['Đỏ'] }], variants: [{ id: null, option_values: { Màu: value }, unit_price: null, stock_quantity: null, is_active: true }] }),
+          'Phân loại 1: giá trị thuộc tính tối đa 100 ký tự.',
+        ],
+      ] as const
+    ).map(([field, data, said]) => ({
+      field,
+      request: (text: string, product: string) => ({ method: 'put', url: `/api/v1/crm/products/${product}/variants`, data: data(text) }),
+      limit: 100,
+      answer: { status: 400, data: { message: said, error: { code: 'variant_invalid', message: said } } },
+    })),
   ];
 
   it.each(ROUTED)('refuses $field one over and a hundred times over alike, on both transports', async ({ request, limit, answer }) => {
@@ -146,6 +172,32 @@ describe.skipIf(skip)('one limit per field, on both transports', () => {
       const payload = request('ạ'.repeat(length), product);
       expect(await overSocket('compat:request', payload)).toEqual({ ok: true, data: answer });
       expect(await overPage('compat:request', payload)).toEqual({ ok: true, data: answer });
+    }
+  });
+
+  it('keeps a variant option at its limit whole, and stores nothing of one refused over it', async () => {
+    const product = (await callOk<{ id: string }>('products:create', { name: 'Áo len', unit_price: 150_000 }, app!.userData)).id;
+    const route = (name: string) => ({ method: 'put', url: `/api/v1/crm/products/${product}/variants`, data: { option_defs: [{ name, values: ['Đỏ'] }], variants: [] } });
+    const full = 'ạ'.repeat(100);
+    expect(await overPage('compat:request', route(full))).toMatchObject({ ok: true, data: { status: 200, data: { data: { option_defs: [{ name: full }] } } } });
+    for (const length of [101, 30_000]) expect(await overSocket('compat:request', route('ọ'.repeat(length)))).toMatchObject({ ok: true, data: { status: 400 } });
+    const stored = await overSocket('compat:request', { method: 'get', url: `/api/v1/crm/products/${product}/variants` });
+    expect(stored).toMatchObject({ ok: true, data: { status: 200, data: { data: { option_defs: [{ name: full, values: ['Đỏ'] }] } } } });
+  });
+
+  it('refuses a number cell one digit over and a hundred times over in one sentence, on both transports', async () => {
+    const table = await callOk<{ id: string; row_ids: string[] }>('e2e:knowledge', { op: 'table', name: `Kho hàng ${Date.now()}`, columns: [{ name: 'Tồn', type: 'number' }, { name: 'Giá', type: 'vnd' }], rows: [[1, 1_000]] }, app!.userData);
+    for (const [key, label] of [
+      ['c1', 'cột số'],
+      ['c2', 'cột tiền (VND)'],
+    ] as const) {
+      for (const digits of [16, 1_600]) {
+        const typed = '9'.repeat(digits);
+        const refusal = { ok: false, error: { code: 'data_cell_invalid', message: `Cột «${key === 'c1' ? 'Tồn' : 'Giá'}» là ${label}: «${typed.slice(0, 60)}» dài quá, tối đa 15 chữ số trước dấu thập phân.` } };
+        const edit = { table_id: table.id, row_id: table.row_ids[0], key, value: typed };
+        expect(await overSocket('data-tables:set-cell', edit)).toEqual(refusal);
+        expect(await overPage('data-tables:set-cell', edit)).toEqual(refusal);
+      }
     }
   });
 
@@ -483,7 +535,7 @@ describe.skipIf(skip).each(['vi', 'en'] as const)('the forms the owner fills sto
     language = lang;
     await reloadInLanguage(page, lang);
     if (tableId === '') {
-      tableId = (await callOk<{ id: string }>('e2e:knowledge', { op: 'table', name: 'Kho hàng', columns: [{ name: 'Tên', type: 'text' }], rows: [['Giỏ']] }, app!.userData)).id;
+      tableId = (await callOk<{ id: string }>('e2e:knowledge', { op: 'table', name: `Kho hàng ${Date.now()}`, columns: [{ name: 'Tên', type: 'text' }], rows: [['Giỏ']] }, app!.userData)).id;
     }
   }, 60_000);
   afterAll(async () => {

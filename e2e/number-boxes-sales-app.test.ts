@@ -2,13 +2,16 @@
 // the English page a money box reads «500.000» as the five hundred thousand đồng the page itself writes as
 // «₫500,000», and a line of «1,5» units at «7.5» % comes to the sum done by hand; on the Vietnamese page the
 // product, coupon and credit-note boxes say their range under themselves, and the totals and the credit
-// note's preview wait while a box holds «-5» instead of showing a number the box no longer holds.
+// note's preview wait while a box holds «-5» instead of showing a number the box no longer holds. The thirteen
+// texts of the reading rounds go into a line's quantity (sales orders in Vietnamese, quotations in English) and a
+// product's minimum quantity on both pages: what each box shows, says and stores, and that a save stops on what
+// it refuses, naming the line and the box.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callOk } from '../test-kit/app-process.js';
+import { call, callOk } from '../test-kit/app-process.js';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { chromiumPath } from './browser.js';
-import { reloadInLanguage } from './language-runs.js';
+import { englishCatalog, reloadInLanguage } from './language-runs.js';
 import { LOOK_SIZES, checkLook } from './look.js';
 import { goInApp, pressPageAction, recordIpc, startRealApp, stopRealApp, type RealApp, type SentRequest } from './real-app.js';
 
@@ -24,6 +27,7 @@ let page: Page;
 let sent: SentRequest[] = [];
 let contactId = '';
 const AT_1024 = { sizes: [LOOK_SIZES[0]!] };
+const CATALOG = englishCatalog();
 
 const ask = <T>(channel: string, payload?: unknown): Promise<T> => callOk<T>(channel, payload, app!.userData);
 const go = (path: string) => goInApp(page, path);
@@ -218,4 +222,174 @@ describe.skipIf(skip)('boxes that say their range under themselves', () => {
     expect(await checkLook(page, 'number-boxes-order-waiting-app', AT_1024)).toEqual([]);
     await editor.getByRole('button', { name: 'Hủy' }).click();
   });
+});
+
+type Language = 'vi' | 'en';
+/** A text of the screens in the page's language, its values filled. */
+function say(language: Language, key: string, values: Record<string, string | number> = {}): string {
+  const text = language === 'vi' ? key : CATALOG[key];
+  if (text === undefined) throw new Error(`no English for «${key}»`);
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole));
+}
+
+/** The thirteen texts an owner may type into any number box, in the order they are tried. */
+const TEXTS = ['1.234.567', '1,5', '7,5', '2.500.000 ₫', '2.500.000đ', '₫2,500,000', '-5', '0', '1e5', '12345678901234567', '999.999.999.999.999', '１２３', ' 500 000 '] as const;
+
+/** What a box says of a text: a refusal or warning (by kind), a note of rounding, or nothing. */
+type Said = 'negative' | 'not_number' | 'too_long' | 'range' | 'below' | 'whole' | { rounded: number } | null;
+/** Per text: what the box shows once left on the Vietnamese and the English page, what it says, and what is stored (null: the save is refused). */
+type Case = readonly [text: (typeof TEXTS)[number], vi: string, en: string, said: Said, stored: number | null];
+
+const NUMBER_WORDS = (language: Language, said: Exclude<Said, null>, range: string): string => {
+  if (typeof said === 'object') return say(language, 'Làm tròn thành {0}.', { 0: said.rounded });
+  const key = {
+    negative: 'Không nhận số âm.',
+    not_number: 'Không phải số.',
+    too_long: 'Số dài quá: tối đa {0} chữ số trước dấu thập phân.',
+    range,
+    below: 'Số lượng tối thiểu là số nguyên từ 1 trở lên; sẽ lưu là 1.',
+    whole: 'Chỉ nhận số nguyên.',
+  }[said];
+  return say(language, key, said === 'too_long' ? { 0: 15 } : { 0: 1, 1: language === 'vi' ? '1.000.000.000' : '1,000,000,000' });
+};
+const grouped = (language: Language, n: number): string => new Intl.NumberFormat(language === 'vi' ? 'vi-VN' : 'en-GB').format(n);
+
+// A line's quantity: fractions taken, 1 to 1,000,000,000 as a line keeps it; below the row's minimum it is kept and said.
+const LINE_QUANTITY: readonly Case[] = [
+  ['1.234.567', '1.234.567', '1,234,567', null, 1_234_567],
+  ['1,5', '1,5', '1.5', null, 1.5],
+  ['7,5', '7,5', '7.5', null, 7.5],
+  ['2.500.000 ₫', '2.500.000', '2,500,000', null, 2_500_000],
+  ['2.500.000đ', '2.500.000', '2,500,000', null, 2_500_000],
+  ['₫2,500,000', '2.500.000', '2,500,000', null, 2_500_000],
+  ['-5', '-5', '-5', 'negative', null],
+  ['0', '0', '0', 'range', null],
+  ['1e5', '1e5', '1e5', 'not_number', null],
+  ['12345678901234567', '12345678901234567', '12345678901234567', 'too_long', null],
+  ['999.999.999.999.999', '999.999.999.999.999', '999.999.999.999.999', 'range', null],
+  ['１２３', '１２３', '１２３', 'not_number', null],
+  [' 500 000 ', '500.000', '500,000', null, 500_000],
+];
+
+// A product's minimum quantity: rounded as the catalogue rounds it and said so; below 1 kept as 1 and said; no number refused.
+const MINIMUM_QUANTITY: readonly Case[] = [
+  ['1.234.567', '1.234.567', '1,234,567', null, 1_234_567],
+  ['1,5', '2', '2', { rounded: 2 }, 2],
+  ['7,5', '8', '8', { rounded: 8 }, 8],
+  ['2.500.000 ₫', '2.500.000', '2,500,000', null, 2_500_000],
+  ['2.500.000đ', '2.500.000', '2,500,000', null, 2_500_000],
+  ['₫2,500,000', '2.500.000', '2,500,000', null, 2_500_000],
+  ['-5', '-5', '-5', 'below', 1],
+  ['0', '0', '0', 'below', 1],
+  ['1e5', '1e5', '1e5', 'not_number', null],
+  ['12345678901234567', '12345678901234567', '12345678901234567', 'too_long', null],
+  ['999.999.999.999.999', '999.999.999.999.999', '999,999,999,999,999', null, 999_999_999_999_999],
+  ['１２３', '１２３', '１２３', 'not_number', null],
+  [' 500 000 ', '500.000', '500,000', null, 500_000],
+];
+
+describe.skipIf(skip)('the thirteen texts in every quantity box', () => {
+  const PAGES = [
+    { language: 'vi', path: '/invoices', title: 'Tạo đơn bán hàng', create: 'invoices:create', detail: 'invoices:detail' },
+    { language: 'en', path: '/quotations', title: 'New quotation', create: 'quotations:create', detail: 'quotations:detail' },
+  ] as const;
+
+  it.each(PAGES)('a line’s quantity on the $path page ($language): box, words under the lines, and what is stored', async ({ language, path, title, create, detail }) => {
+    await reloadInLanguage(page, language);
+    await go(path);
+    const editor = await newOrder(title, say(language, 'Tìm liên hệ'));
+    const row = (i: number) => editor.getByTestId(`doc-row-${i}`);
+    const qty = (i: number) => row(i).getByLabel(say(language, 'SL'), { exact: true });
+    await row(0).getByLabel(say(language, 'Tên dòng')).fill('Giỏ mây');
+    const line = (problem: string) => say(language, 'Dòng {line}, {field}: {problem}', { line: 1, field: say(language, 'SL'), problem });
+    const lineWords = () => editor.locator('.hv-doc-rows .hv-doc-warn').allTextContents();
+    const creates = () => sentTo(create).length;
+    const accepted: Array<readonly [string, number]> = [];
+    for (const [text, vi, en, said, stored] of LINE_QUANTITY) {
+      await typeAndLeave(qty(0), text);
+      expect(await qty(0).inputValue(), text).toBe(language === 'vi' ? vi : en);
+      const words = said === null ? null : NUMBER_WORDS(language, said, 'Nhập từ {0} đến {1}.');
+      await expect.poll(lineWords, { message: text }).toEqual(words === null ? [] : [line(words)]);
+      if (stored !== null) {
+        accepted.push([text, stored]);
+        continue;
+      }
+      // Save stops on it before anything is sent, naming the line and its box (a quantity below the minimum, the line's product).
+      const before = creates();
+      await editor.getByRole('button', { name: say(language, 'Lưu'), exact: true }).click();
+      const refused = text === '0' ? say(language, '«{0}»: số lượng tối thiểu {1}.', { 0: 'Giỏ mây', 1: 1 }) : line(words!);
+      await expect.poll(async () => editor.getByTestId('doc-error').textContent(), { message: text }).toBe(refused);
+      expect(creates()).toBe(before);
+      if (text === '999.999.999.999.999') expect(await checkLook(page, `number-boxes-line-quantity-${language}-app`, AT_1024)).toEqual([]);
+    }
+
+    // Every text the box takes, one line each, saved together: the stored lines hold what the boxes showed.
+    for (const [i, [text]] of accepted.entries()) {
+      if (i > 0) {
+        await editor.getByTestId('doc-add-row').click();
+        await row(i).getByLabel(say(language, 'Tên dòng')).fill(`Dòng ${i + 1}`);
+      }
+      await typeAndLeave(qty(i), text);
+    }
+    expect(await lineWords()).toEqual([]);
+    await editor.getByRole('button', { name: say(language, 'Lưu'), exact: true }).click();
+    await expect.poll(creates).toBeGreaterThan(0);
+    await editor.waitFor({ state: 'hidden' });
+    const list = await ask<{ rows: Array<{ id: string }> }>(create === 'invoices:create' ? 'invoices:list' : 'quotations:list', {});
+    const saved = await ask<{ items: Array<{ quantity: number }> }>(detail, { id: list.rows[0]!.id });
+    expect(saved.items.map((item) => item.quantity)).toEqual(accepted.map(([, stored]) => stored));
+  }, 120_000);
+
+  it.each(PAGES)('names the line and the box of a quantity the back end refuses on Save, on the $path page ($language)', async ({ language, path, title, create }) => {
+    await reloadInLanguage(page, language);
+    await go(path);
+    const refusal = await call(create, { contact_id: contactId, items: [{ product_name: 'Giỏ mây', quantity: 2_000_000_000, unit_price: 1_000 }] }, undefined, app!.userData);
+    expect(refusal).toMatchObject({ ok: false, error: { details: [{ path: 'items.0.quantity', message: 'Lớn nhất là 1.000.000.000.' }] } });
+    // The answer the back end gives such a line, as it would come had a box let one through.
+    await page.route(`**/ipc/${create}`, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(refusal) }));
+    const editor = await newOrder(title, say(language, 'Tìm liên hệ'));
+    await editor.getByTestId('doc-add-row').click();
+    await editor.getByTestId('doc-row-1').getByLabel(say(language, 'Tên dòng')).fill('Giỏ mây');
+    await editor.getByRole('button', { name: say(language, 'Lưu'), exact: true }).click();
+    // The first row is left blank: the refused first item is the table's second line.
+    const largest = say(language, 'Lớn nhất là {max}.', { max: language === 'vi' ? '1.000.000.000' : '1,000,000,000' });
+    await editor.getByRole('alert').filter({ hasText: say(language, 'Dòng {line}, {field}: {problem}', { line: 2, field: say(language, 'SL'), problem: largest }) }).waitFor();
+    expect(await editor.getByTestId('doc-error').count()).toBe(0);
+    await page.unroute(`**/ipc/${create}`);
+    await editor.getByRole('button', { name: say(language, 'Hủy') }).click();
+  });
+
+  it.each(['vi', 'en'] as const)('a product’s minimum quantity on the %s page: box, words under it, and what is stored', async (language) => {
+    await reloadInLanguage(page, language);
+    await go('/products');
+    for (const [i, [text, vi, en, said, stored]] of MINIMUM_QUANTITY.entries()) {
+      const title = say(language, 'Tạo sản phẩm');
+      await pressPageAction(page, title);
+      const panel = dialog(title);
+      const name = `Giỏ mây ${language} ${i + 1}`;
+      await panel.getByLabel(say(language, 'Tên sản phẩm')).fill(name);
+      await panel.getByLabel(say(language, 'Đơn giá')).fill('120000');
+      const least = panel.getByLabel(say(language, 'Số lượng tối thiểu'));
+      await typeAndLeave(least, text);
+      expect(await least.inputValue(), text).toBe(language === 'vi' ? vi : en);
+      const words = said === null ? null : NUMBER_WORDS(language, said, '');
+      const under = () => fieldOf(least).locator('[role="alert"], .hv-number-note').allTextContents();
+      await expect.poll(under, { message: text }).toEqual(words === null ? [] : [words]);
+      if (text === '7,5') expect(await checkLook(page, `number-boxes-minimum-rounded-${language}-app`, AT_1024)).toEqual([]);
+      const before = sentTo('products:create').length;
+      await panel.getByTestId('product-save').click();
+      if (stored === null) {
+        // Refused there as in every box: the save stops with the box's own words under it, nothing is sent.
+        await expect.poll(under, { message: text }).toEqual([words]);
+        expect(sentTo('products:create').length).toBe(before);
+        await panel.getByRole('button', { name: say(language, 'Hủy') }).click();
+        await panel.waitFor({ state: 'hidden' });
+        continue;
+      }
+      await toast(say(language, 'Đã tạo sản phẩm {0}', { 0: name })).waitFor();
+      const found = await ask<{ rows: Array<{ name: string; min_quantity: number }> }>('products:list', { search: name });
+      expect(found.rows.find((r) => r.name === name)?.min_quantity, text).toBe(stored);
+    }
+    await reloadInLanguage(page, 'vi');
+  }, 180_000);
 });

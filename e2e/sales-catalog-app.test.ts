@@ -100,7 +100,7 @@ afterAll(() => stopRealApp(app));
 describe.skipIf(skip)('products in the real app', () => {
   let shirtId = '';
 
-  it('checks the form all at once and sends nothing, then sends a minimum quantity of text as 1', async () => {
+  it('checks the form all at once and sends nothing, refuses a minimum quantity of text, then sends one of 0 as 1', async () => {
     await go('/products');
     await page.getByRole('heading', { name: 'Sản phẩm', level: 1 }).waitFor();
     await pageButton('Tạo sản phẩm').click();
@@ -113,6 +113,10 @@ describe.skipIf(skip)('products in the real app', () => {
     await panel.getByLabel('Tên sản phẩm').fill('Tất cổ ngắn');
     await panel.getByLabel('Đơn giá').fill('25000');
     await panel.getByLabel('Số lượng tối thiểu').fill('abc');
+    await panel.getByTestId('product-save').click();
+    await panel.getByRole('alert').filter({ hasText: 'Không phải số.' }).waitFor();
+    expect(sentTo('products:create')).toEqual([]);
+    await panel.getByLabel('Số lượng tối thiểu').fill('0');
     await panel.getByTestId('product-save').click();
     await toast('Đã tạo sản phẩm Tất cổ ngắn').waitFor();
     expect(sentTo('products:create')).toMatchObject([{ name: 'Tất cổ ngắn', unit_price: 25_000, min_quantity: 1 }]);

@@ -6,7 +6,7 @@
 import ExcelJS from 'exceljs';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callOk } from '../test-kit/app-process.js';
+import { call, callOk } from '../test-kit/app-process.js';
 import { absoluteTargetWorkbook } from '../test-kit/crm-workbooks.mjs';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { chromiumPath } from './browser.js';
@@ -412,10 +412,15 @@ describe.skipIf(skip)('a data table’s cells typed in place', () => {
     await toast(say('Cột «{name}» là {label}: «{raw}» không đọc được (vd {example}).', { name: 'Giá', label: say('cột tiền (VND)'), raw: 'abc', example })).waitFor();
     expect(await box.inputValue()).toBe('abc');
     expect(sentTo('data-tables:set-cell').length).toBe(before);
-    // A number with more digits than any box takes is too long, not «no number».
+    // A number with more digits than any box takes is too long, not «no number»: in the words the back end says it.
     await box.fill('1234567890123456');
     await box.press('Enter');
-    await toast(say('Số dài quá: tối đa {0} chữ số trước dấu thập phân.', { 0: 15 })).waitFor();
+    const long = { name: 'Giá', label: say('cột tiền (VND)'), raw: '1234567890123456', max: 15 };
+    await toast(say('Cột «{name}» là {label}: «{raw}» dài quá, tối đa {max} chữ số trước dấu thập phân.', long)).waitFor();
+    expect(sentTo('data-tables:set-cell').length).toBe(before);
+    const socket = await call('data-tables:set-cell', { table_id: table.id, row_id: table.row_ids[0], key: table.columns.find((c) => c.name === 'Giá')!.key, value: '1234567890123456' }, undefined, app!.userData);
+    // The back end says it in Vietnamese, which the page translates whole.
+    expect(socket).toEqual({ ok: false, error: { code: 'data_cell_invalid', message: 'Cột «Giá» là cột tiền (VND): «1234567890123456» dài quá, tối đa 15 chữ số trước dấu thập phân.' } });
     await box.press('Escape');
   });
 });

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { appFetch, AppError, devEnv, getDb, handle, isPackaged, notify, pinnedFetch, releaseVersion, sendToRenderer, nowIso, ui, type Database } from '../core/index.js';
-import { WEBHOOK_LIMITS, textField, webhookNameLongText } from '../shared/index.js';
+import { WEBHOOK_LIMITS, refusedWith, textField, webhookNameLongText, webhookUrlLongText, webhookUrlTooLong } from '../shared/index.js';
 
 /** An outgoing webhook as the safety overview reads it. */
 export interface StoredWebhook {
@@ -63,10 +63,14 @@ export function webhookLoopbackAllowed(): boolean {
   return !isPackaged() && devEnv('HALVO_WEBHOOK_ALLOW_LOOPBACK') === '1';
 }
 
-// A name over its one limit is answered here with the operations' own code and words, under its path, one over
-// and far over alike.
+// A name or an address over its one limit is answered here with the operations' own code and words, under its
+// path, one over and far over alike.
 const name = textField({ max: WEBHOOK_LIMITS.nameChars, min: 0, long: webhookNameLongText, code: 'webhook_invalid' });
-const url = z.string().max(4_000);
+const url = z.string().superRefine((raw, ctx) => {
+  if (webhookUrlTooLong(raw)) {
+    ctx.addIssue({ ...refusedWith('webhook_invalid_url'), code: 'too_big', origin: 'string', maximum: WEBHOOK_LIMITS.urlChars, inclusive: true, message: webhookUrlLongText(), input: raw });
+  }
+});
 const id = z.uuid();
 const fields = {
   name,

@@ -1,7 +1,8 @@
 // The owner's if-then rules over campaign numbers: validation, the one-line summary and the ready-made
 // templates; the same functions run on the back end and on the rules page.
-import { adsDisplayLocale, formatMoney } from './ads-format.js';
+import { adsDisplayLocale, formatMoney, metaOffset } from './ads-format.js';
 import { ui } from './ui.js';
+import { ADS_RULE_SPEND_FLOOR_MAX } from './field-limits.js';
 import { formatMetric, type AdMetric } from './ads-metrics.js';
 
 export type RuleMode = 'approve' | 'suggest' | 'auto';
@@ -47,12 +48,28 @@ const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFi
 export const ruleHasMoney = (c: Pick<AdRuleCondition, 'metric' | 'min_spend'>): boolean => c.metric === 'spend' || c.metric === 'cpa' || (c.min_spend !== null && c.min_spend !== undefined);
 
 /** The first problem of a rule, or null. */
+/**
+ * Why a rule's amounts cannot stand in `currency`: a money threshold or spend floor with a fraction in a money
+ * without smaller units (VND); null when they can.
+ */
+export function wholeMoneyProblem(c: Pick<AdRuleCondition, 'metric' | 'value' | 'min_spend'>, currency: string): string | null {
+  if (metaOffset(currency) !== 1) return null;
+  const fractional = (v: unknown): boolean => finite(v) && !Number.isInteger(v);
+  if (((c.metric === 'cpa' || c.metric === 'spend') && fractional(c.value)) || fractional(c.min_spend)) return 'Số tiền của luật chỉ nhận số nguyên: loại tiền này không có số lẻ.';
+  return null;
+}
+
 export function ruleProblem(rule: AdRule): string | null {
   const c = rule.condition;
   if (typeof rule.name !== 'string' || rule.name.trim() === '') return 'Đặt tên cho luật.';
   if (!Number.isInteger(c?.days) || c.days < 1 || c.days > 14) return 'Số ngày xét từ 1 tới 14.';
   if (!finite(c.value) || c.value < 0) return 'Ngưỡng của điều kiện không hợp lệ.';
   if ((c.metric === 'cpa' || c.metric === 'spend') && !(c.value > 0)) return 'Ngưỡng tiền phải lớn hơn 0.';
+  if (c.min_spend !== null && c.min_spend !== undefined && (!finite(c.min_spend) || c.min_spend < 0 || c.min_spend > ADS_RULE_SPEND_FLOOR_MAX)) return 'Mức đã chi tối thiểu không hợp lệ.';
+  if (c.currency) {
+    const fraction = wholeMoneyProblem(c, c.currency);
+    if (fraction) return fraction;
+  }
   if (rule.action?.type === 'budget_pct' && (!finite(rule.action.pct) || rule.action.pct === 0 || rule.action.pct < -90 || rule.action.pct > 100)) {
     return 'Mức đổi ngân sách từ −90% tới +100% (khác 0).';
   }

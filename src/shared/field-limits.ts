@@ -43,6 +43,8 @@ export const ACTIVITY_LINK_MAX = 2_000;
 export const EMAIL_ADDRESS_MAX = 320;
 /** The largest amount of whole đồng a price or another amount in VND may be: 1.000.000.000.000.000 ₫. */
 export const VND_AMOUNT_MAX = 1_000_000_000_000_000;
+/** The largest quantity of a sales document's line, either way of zero: what a line's quantity box and its channel keep. */
+export const SALES_QUANTITY_MAX = 1_000_000_000;
 /** Characters of a product's SKU and of its unit. */
 export const PRODUCT_SKU_MAX = 100;
 export const PRODUCT_UNIT_MAX = 50;
@@ -69,6 +71,8 @@ export const WATCH_LABEL_MAX = 60;
 export const WATCH_URL_MAX = 2_000;
 /** Characters of an ads rule's name. */
 export const ADS_RULE_NAME_MAX = 200;
+/** The largest spend floor of an ads rule, in the money of its account. */
+export const ADS_RULE_SPEND_FLOOR_MAX = 1_000_000_000_000;
 
 // Custom fields of CRM records.
 /** Characters of a custom field's label, description and placeholder, of one of its choices, and of a group's name. */

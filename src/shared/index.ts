@@ -232,7 +232,7 @@ export {
   type DiffOp,
   type LineEdits,
 } from './diff/lines.js';
-export { WEBHOOK_LIMITS, checkWebhookUrl, cutChars, webhookNameLongText, webhookUrlHint } from './webhook-url.js';
+export { WEBHOOK_LIMITS, checkWebhookUrl, cutChars, webhookNameLongText, webhookUrlHint, webhookUrlLongText, webhookUrlTooLong } from './webhook-url.js';
 export { SCREEN_STOP_SHORTCUT_LABEL, screenEndReasonLabel } from './screen-control.js';
 export * from './sheet-link.js';
 export { LEAD_COLUMN } from './lead-columns.js';

@@ -170,3 +170,18 @@ describe('texts that read two ways', () => {
     expect(otherTypedReading('')).toBeNull();
   });
 });
+
+describe('a number with more digits than a box takes', () => {
+  it.each([
+    ['9'.repeat(16), true],
+    ['9'.repeat(1_600), true],
+    ['1.234.567.890.123.456 ₫', true],
+    ['999.999.999.999.999', false],
+    ['1e5', false],
+    ['１２３', false],
+    ['9'.repeat(400) + 'x', false],
+  ])('%j is too long: %s', (text, long) => {
+    expect(typedNumberTooLong(text)).toBe(long);
+    if (long) expect(readTypedNumber(text)).toBeNull();
+  });
+});

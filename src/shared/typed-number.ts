@@ -52,7 +52,8 @@ function joined(integer: string, fraction: string, maxDigits: number): number | 
   const digits = integer.replace(/^0+(?=\d)/, '');
   if (digits.length > maxDigits) return null;
   const value = Number(fraction === '' ? digits : `${digits}.${fraction}`);
-  return Number.isFinite(value) ? value : null;
+  // Without a bound on the digits (only to tell a number too long from no number) one past any float still counts.
+  return Number.isFinite(value) || maxDigits === Number.POSITIVE_INFINITY ? value : null;
 }
 
 /** A lone grouping-or-decimal mark: one to three digits (not starting with 0), the mark, exactly three digits. */

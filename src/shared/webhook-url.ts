@@ -14,6 +14,12 @@ export const WEBHOOK_LIMITS = {
 /** Why a webhook's name over `WEBHOOK_LIMITS.nameChars` is refused (\`webhook_invalid\`), in the words the channel says too. */
 export const webhookNameLongText = (): string => ui('Tên webhook quá dài.');
 
+/** Why a receiving address over `WEBHOOK_LIMITS.urlChars` is refused (\`webhook_invalid_url\`), in the words the channel says too. */
+export const webhookUrlLongText = (): string => ui('Địa chỉ quá dài.');
+
+/** Whether a pasted address is longer than the list keeps, measured as the address check measures it (trimmed). */
+export const webhookUrlTooLong = (raw: string): boolean => raw.length > WEBHOOK_LIMITS.urlChars && raw.trim().length > WEBHOOK_LIMITS.urlChars;
+
 export type WebhookUrlCheck = { ok: true; url: string; host: string } | { ok: false; error: string };
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
@@ -22,7 +28,7 @@ const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 export function checkWebhookUrl(raw: string, allowLoopbackHttp: boolean): WebhookUrlCheck {
   const text = raw.trim();
   if (text === '') return { ok: false, error: 'Dán địa chỉ nhận (https://…) của Google Apps Script, n8n, Make…' };
-  if (text.length > WEBHOOK_LIMITS.urlChars) return { ok: false, error: 'Địa chỉ quá dài.' };
+  if (webhookUrlTooLong(text)) return { ok: false, error: 'Địa chỉ quá dài.' };
   let url: URL;
   try {
     url = new URL(text);

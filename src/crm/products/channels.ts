@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { getDb, handle, ui } from '../../core/index.js';
-import { CRM_NAME_MAX, CRM_NOTES_MAX, PRODUCT_CATEGORY_NAME_MAX, PRODUCT_SKU_MAX, PRODUCT_UNIT_MAX, VND_AMOUNT_MAX, textField } from '../../shared/index.js';
+import { CRM_NAME_MAX, CRM_NOTES_MAX, PRODUCT_CATEGORY_NAME_MAX, PRODUCT_SKU_MAX, PRODUCT_UNIT_MAX, SALES_QUANTITY_MAX, VND_AMOUNT_MAX, textField } from '../../shared/index.js';
 import { crmRecordId, line } from '../records/record-schemas.js';
 import { createCategory, deleteCategory, listCategories, updateCategory } from './categories.js';
 import { listProductImages } from './images.js';
@@ -16,7 +16,7 @@ const word = z.string().max(100).nullable().optional();
 // Amounts within what a whole VND column keeps; signs and fractions reach the operations, which answer them in their own words.
 const number = z.number().min(-VND_AMOUNT_MAX).max(VND_AMOUNT_MAX).nullable().optional();
 const description = textField({ max: CRM_NOTES_MAX, multiline: true, min: 0 }).nullable().optional();
-const comboItem = z.strictObject({ product_id: crmRecordId, variant_id: crmRecordId.nullable().optional(), quantity: z.number().min(-1e9).max(1e9).optional() });
+const comboItem = z.strictObject({ product_id: crmRecordId, variant_id: crmRecordId.nullable().optional(), quantity: z.number().min(-SALES_QUANTITY_MAX).max(SALES_QUANTITY_MAX).optional() });
 
 const productFields = {
   name: line(CRM_NAME_MAX),

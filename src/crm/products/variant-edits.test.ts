@@ -4,7 +4,7 @@ import { productStore } from '../../../test-kit/product-store.js';
 import { refusalOf } from '../../../test-kit/refusal.js';
 import { until } from '../../../test-kit/wait.js';
 import { resolveMediaPath, type Database, type MediaVault } from '../../core/index.js';
-import { MAX_VARIANTS } from '../../shared/index.js';
+import { MAX_VARIANTS, OPTION_LABEL_MAX } from '../../shared/index.js';
 import { addProductImage, listProductImages } from './images.js';
 import { createProduct } from './products.js';
 import { getVariantsView, replaceVariants, type VariantInput } from './variant-edits.js';
@@ -68,7 +68,23 @@ describe('replaceVariants', () => {
     for (const [variants, message] of cases) {
       expect(refusalOf(() => replaceVariants(db, vault, p.id, defs, variants)), message).toMatchObject({ code: 'variant_invalid', message });
     }
+    // An option name or value over its limit is refused whole, one over and far over, never kept cut.
+    const long = (n: number) => 'ạ'.repeat(n);
+    for (const n of [OPTION_LABEL_MAX + 1, OPTION_LABEL_MAX * 1_000]) {
+      const labelCases: Array<[unknown, VariantInput[], string]> = [
+        [[{ name: long(n), values: ['Đỏ'] }], [], 'Thuộc tính 1: tên tối đa 100 ký tự.'],
+        [[defs[0], { name: 'Size', values: ['M', long(n)] }], [], 'Thuộc tính 2: mỗi giá trị tối đa 100 ký tự.'],
+        [defs, [{ option_values: { Màu: 'Đỏ', Size: 'M', [long(n)]: 'x' } }], 'Phân loại 1: tên thuộc tính tối đa 100 ký tự.'],
+        [defs, [v('Đỏ', 'M'), v(long(n), 'M')], 'Phân loại 2: giá trị thuộc tính tối đa 100 ký tự.'],
+      ];
+      for (const [optionDefs, variants, message] of labelCases) {
+        expect(refusalOf(() => replaceVariants(db, vault, p.id, optionDefs, variants)), message).toMatchObject({ code: 'variant_invalid', message });
+      }
+    }
     expect(getVariantsView(db, p.id)).toEqual(before);
+    // At the limit, with blanks around it, the label is kept whole.
+    const full = replaceVariants(db, vault, p.id, [{ name: ` ${long(OPTION_LABEL_MAX)} `, values: [long(OPTION_LABEL_MAX)] }], []);
+    expect(full.option_defs).toEqual([{ name: long(OPTION_LABEL_MAX), values: [long(OPTION_LABEL_MAX)], sort_order: 0 }]);
     expect(refusalOf(() => replaceVariants(db, vault, 'nope', [], []))).toMatchObject({ code: 'not_found' });
   });
 

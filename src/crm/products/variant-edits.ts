@@ -1,5 +1,5 @@
 import { AppError, inTransaction, newId, nowIso, prepared, ui, type Database, type MediaVault } from '../../core/index.js';
-import { MAX_VARIANTS, PRODUCT_SKU_MAX, PRODUCT_UNIT_MAX, cleanOptionValues, cleanText, money, normalizeOptionDefs, type OptionDef, type OptionValues } from '../../shared/index.js';
+import { MAX_VARIANTS, OPTION_LABEL_MAX, PRODUCT_SKU_MAX, PRODUCT_UNIT_MAX, cleanOptionValues, cleanText, money, normalizeOptionDefs, type OptionDef, type OptionValues } from '../../shared/index.js';
 import { assertNotSynced } from '../sync/guards.js';
 import { deleteVariantImages } from './images.js';
 import { listVariants, optionDefsOf, requireProduct, type ProductVariant } from './variants.js';
@@ -41,6 +41,36 @@ interface CleanVariant {
 }
 
 const refuse = (n: number, reason: string): AppError => new AppError('variant_invalid', ui('Phân loại {n}: {reason}.', { n, reason }));
+
+/** Whether an option name or value is longer than an option keeps, once cleaned as it would be stored. */
+function overLabel(raw: unknown): boolean {
+  if (typeof raw !== 'string' || raw.length <= OPTION_LABEL_MAX) return false;
+  const text = cleanText(raw) ?? '';
+  // Past twice the limit in code units it is past the limit in characters: no need to count them.
+  return text.length > 2 * OPTION_LABEL_MAX || [...text].length > OPTION_LABEL_MAX;
+}
+
+/**
+ * Option names and values over their limit, refused before anything is cleaned: a stored label is never one
+ * cut short of what the owner wrote.
+ */
+function checkLabels(optionDefs: unknown, variants: readonly VariantInput[]): void {
+  const max = OPTION_LABEL_MAX;
+  (Array.isArray(optionDefs) ? optionDefs : []).forEach((def: unknown, i) => {
+    if (!def || typeof def !== 'object') return;
+    const { name, values } = def as { name?: unknown; values?: unknown };
+    if (overLabel(name)) throw new AppError('variant_invalid', ui('Thuộc tính {n}: tên tối đa {max} ký tự.', { n: i + 1, max }));
+    if (Array.isArray(values) && values.some(overLabel)) throw new AppError('variant_invalid', ui('Thuộc tính {n}: mỗi giá trị tối đa {max} ký tự.', { n: i + 1, max }));
+  });
+  variants.forEach((v, i) => {
+    const values = v.option_values;
+    if (!values || typeof values !== 'object' || Array.isArray(values)) return;
+    for (const [name, value] of Object.entries(values)) {
+      if (overLabel(name)) throw refuse(i + 1, ui('tên thuộc tính tối đa {max} ký tự', { max }));
+      if (overLabel(value)) throw refuse(i + 1, ui('giá trị thuộc tính tối đa {max} ký tự', { max }));
+    }
+  });
+}
 
 /** A price or stock figure: null when not given, else a whole number of at least 0. */
 function amount(value: unknown, n: number, reason: string): number | null {
@@ -117,6 +147,7 @@ export function replaceVariants(db: Database, vault: MediaVault | null, productI
     requireProduct(db, productId);
     const type = prepared(db, 'SELECT product_type FROM crm_products WHERE id = ?').pluck().get(productId) as string;
     if (type === 'combo' && variants.length > 0) throw new AppError('combo_variants', ui('Combo không có phân loại.'));
+    checkLabels(optionDefs, variants);
     const defs = normalizeOptionDefs(optionDefs);
     const clean = cleanVariants(db, productId, defs, variants);
     const keep = new Set(clean.flatMap((v) => (v.id ? [v.id] : [])));

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { getDb, handle, inTransaction } from '../../core/index.js';
-import { CRM_NAME_MAX } from '../../shared/index.js';
+import { CRM_NAME_MAX, SALES_QUANTITY_MAX } from '../../shared/index.js';
 import { crmRecordId, line } from '../records/record-schemas.js';
 import { createCreditNote, creditNoteAction, deleteCreditNote, getCreditNote, listCreditNotes, previewCreditNote } from './credit-notes.js';
 import { day, notes, optionalId, page, pageSize, recordId, search, word } from './sales-schemas.js';
@@ -18,7 +18,7 @@ import { subscriptionAction } from './subscriptions.js';
 
 const creditLine = z.strictObject({
   invoice_item_id: crmRecordId,
-  quantity: z.number().min(-1e9).max(1e9),
+  quantity: z.number().min(-SALES_QUANTITY_MAX).max(SALES_QUANTITY_MAX),
   unit_price: z.number().min(-1e15).max(1e15).nullable().optional(),
 });
 

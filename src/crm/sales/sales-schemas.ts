@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { CRM_CODE_MAX, CRM_NAME_MAX, PRODUCT_UNIT_MAX, textField } from '../../shared/index.js';
+import { CRM_CODE_MAX, CRM_NAME_MAX, PRODUCT_UNIT_MAX, SALES_QUANTITY_MAX, textField } from '../../shared/index.js';
 import { crmRecordId, line, NOTES_MAX } from '../records/record-schemas.js';
 
 // Payload pieces shared by the request channels of the sales documents. Their Parts set no lengths, so these
@@ -22,7 +22,7 @@ export const salesLine = z.strictObject({
   product_name: line(CRM_NAME_MAX),
   unit: line(PRODUCT_UNIT_MAX),
   description: notes,
-  quantity: z.number().min(-1e9).max(1e9),
+  quantity: z.number().min(-SALES_QUANTITY_MAX).max(SALES_QUANTITY_MAX),
   unit_price: z.number().min(-1e15).max(1e15),
   discount_percent: number,
   discount_amount: number,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { refusalOf } from '../../../test-kit/refusal.js';
 import { isAppError } from '../../core/index.js';
 import { formatCell, vnDateText } from '../../shared/index.js';
 import { DATA_CELL_MAX, cellFromInput, convertCell, guessColumnType, parseDateFilter, parseVnDate, parseVnNumber, retypeCell } from './values.js';
@@ -135,5 +136,15 @@ describe('converting and showing cells', () => {
       'Cột «Ngày» là cột ngày: «31/02/2026» không đọc được (vd 25/12/2026).',
     ]);
     expect(cellFromInput({ name: 'Giá', type: 'vnd' }, '')).toBeNull();
+  });
+
+  it.each([
+    ['number', '12345678901234567', 'Cột «Số» là cột số: «12345678901234567» dài quá, tối đa 15 chữ số trước dấu thập phân.'],
+    ['vnd', ' 1.234.567.890.123.456 ₫ ', 'Cột «Số» là cột tiền (VND): «1.234.567.890.123.456 ₫» dài quá, tối đa 15 chữ số trước dấu thập phân.'],
+    ['number', 12_345_678_901_234_568, 'Cột «Số» là cột số: «12345678901234568» dài quá, tối đa 15 chữ số trước dấu thập phân.'],
+    ['number', '１２３', 'Cột «Số» là cột số: «１２３» không đọc được (vd 12,5).'],
+    ['number', '1e5', 'Cột «Số» là cột số: «1e5» không đọc được (vd 12,5).'],
+  ] as const)('refuses a %s cell of %j for what it is', (type, raw, message) => {
+    expect(refusalOf(() => cellFromInput({ name: 'Số', type }, raw))).toMatchObject({ code: 'data_cell_invalid', message });
   });
 });

@@ -7,6 +7,7 @@ import {
   plainDecimal,
   readTypedNumber,
   TYPED_NUMBER_MAX_DIGITS,
+  typedNumberTooLong,
   type DataCellValue,
   type DataColumnType,
 } from '../../shared/index.js';
@@ -171,10 +172,28 @@ export function retypeCell(from: DataColumnType, to: DataColumnType, value: Data
 
 const INPUT_EXAMPLES: Readonly<Record<DataColumnType, string>> = { text: '', number: '12,5', vnd: '1.200.000', date: '25/12/2026' };
 
-/** A value typed into a cell, as the stored value of its column; unreadable input is refused. */
+/** Whether a value refused for a number or money column is a number all the same, with more digits than a cell takes. */
+function tooManyDigits(type: DataColumnType, raw: string | number | null | undefined): boolean {
+  if (type !== 'number' && type !== 'vnd') return false;
+  if (typeof raw === 'number') return Number.isFinite(raw) && Math.abs(raw) >= 10 ** TYPED_NUMBER_MAX_DIGITS;
+  return typeof raw === 'string' && typedNumberTooLong(raw, { multipliers: type === 'vnd' });
+}
+
+/** A value typed into a cell, as the stored value of its column; unreadable input is refused, a number too long in the words the page says it. */
 export function cellFromInput(column: { name: string; type: DataColumnType }, raw: string | number | null | undefined): DataCellValue {
   const cell = convertCell(column.type, raw);
   if (cell.ok) return cell.value;
+  if (tooManyDigits(column.type, raw)) {
+    throw new AppError(
+      'data_cell_invalid',
+      ui('Cột «{name}» là {label}: «{raw}» dài quá, tối đa {max} chữ số trước dấu thập phân.', {
+        name: column.name,
+        label: DATA_COLUMN_TYPE_LABELS[column.type],
+        raw: cutChars(typeof raw === 'number' ? plainDecimal(raw) : String(raw).trim(), 60),
+        max: TYPED_NUMBER_MAX_DIGITS,
+      }),
+    );
+  }
   throw new AppError(
     'data_cell_invalid',
     ui('Cột «{name}» là {column_type}: «{raw}» không đọc được (vd {example}).', {

@@ -61,6 +61,20 @@ describe('the currency of a rule’s amounts', () => {
     expect(refused).toThrow('Ngưỡng của luật viết bằng VND, tài khoản «Shop Global» dùng USD: nhập lại ngưỡng bằng USD.');
   });
 
+  it('takes whole đồng only in a VND rule’s threshold and spend floor, and cents in a dollar rule', () => {
+    const vnd = account('111', 'Tiệm Lan', 'VND');
+    const usd = account('900', 'Shop Global', 'USD');
+    const noResult = ruleFromTemplate('no_result_pause', 1.5, { name: 'Chi không ra đơn' });
+    const whole = 'Số tiền của luật chỉ nhận số nguyên: loại tiền này không có số lẻ.';
+    const inVnd = (rule: AdRule): AdRule => ({ ...rule, condition: { ...rule.condition, currency: 'VND' } });
+    // Over every account written in VND; for the VND account with its currency and without.
+    for (const rule of [inVnd(cpaOver(1.5)), cpaOver(1.5, { account_id: vnd }), inVnd(cpaOver(1.5, { account_id: vnd })), { ...noResult, account_id: vnd }]) {
+      expect(() => saveRule(db, rule, NOW)).toThrow(whole);
+    }
+    expect(listRules(db)).toEqual([]);
+    expect(saveRule(db, cpaOver(1.5, { account_id: usd }), NOW)).toMatchObject({ condition: { value: 1.5, currency: 'USD' } });
+  });
+
   it('gives a rule saved before its currency was kept the one it was read in until then', () => {
     account('111', 'Tiệm Lan', 'VND');
     const old = cpaOver(1_000_000);

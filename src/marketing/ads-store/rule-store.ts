@@ -4,7 +4,7 @@
  * one-line summaries, deletion that keeps the outcomes, and the event log, newest first.
  */
 import { AppError, logger, MIGRATIONS, newId, onDatabaseOpen, tableExists, ui, type Database } from '../../core/index.js';
-import { ruleHasMoney, ruleProblem, ruleSummary, type AdRule } from '../../shared/index.js';
+import { ruleHasMoney, ruleProblem, ruleSummary, wholeMoneyProblem, type AdRule } from '../../shared/index.js';
 import { getAccountRow, listAccountRows, type AdAccountRow } from './accounts.js';
 
 /** The migration of the rules and their outcomes. */
@@ -166,6 +166,8 @@ export function saveRule(db: Database, input: AdRule, now: Date): AdRuleView {
   const stored = input.id ? getRuleRow(db, input.id) : null;
   const kept = stored && !written ? ruleInput(stored).condition.currency : written;
   const currency = ruleCurrency({ account_id: input.account_id, condition: { ...input.condition, currency: kept } }, listAccountRows(db));
+  const fraction = wholeMoneyProblem(input.condition, currency);
+  if (fraction) throw new AppError('invalid_input', ui(fraction));
   if (input.mode === 'auto' && input.action.type === 'budget_pct' && input.action.pct > 0) {
     const covered = input.account_id !== null ? [getAccountRow(db, input.account_id)!] : listAccountRows(db).filter((a) => a.tracked === 1);
     const missing = covered.filter((a) => a.daily_cap === null).map((a) => a.name);

@@ -5,12 +5,12 @@
  */
 import { z } from 'zod';
 import { AppError, displayLocale, getDb, handle, ui } from '../../core/index.js';
-import { idField, ADS_RULE_NAME_MAX, RULE_TEMPLATES, textField, type AdRule } from '../../shared/index.js';
+import { idField, ADS_RULE_NAME_MAX, ADS_RULE_SPEND_FLOOR_MAX, RULE_TEMPLATES, textField, type AdRule } from '../../shared/index.js';
 import { deleteRule, dismissAlert, getAlert, getRuleRow, listRuleEvents, listRules, previewRule, ruleInput, runRuleNow, saveRule, type AdsDeps, type RuleEvent } from '../ads-store/index.js';
 import { announceAdsChanged } from './after-sync.js';
 import { adsRuntime } from './runtime.js';
 
-const money = z.number().finite().min(0).max(1e12);
+const money = z.number().finite().min(0).max(ADS_RULE_SPEND_FLOOR_MAX);
 const condition = z.strictObject({
   metric: z.enum(['spend', 'conversions', 'cpa', 'roas', 'ctr']),
   op: z.enum(['gt', 'lt']),

@@ -2,7 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { Phone } from 'lucide-react';
 import { useId, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { formatCell, type DataCellValue } from '../../shared/index.js';
+import { TYPED_NUMBER_MAX_DIGITS, formatCell, typedNumberTooLong, type DataCellValue } from '../../shared/index.js';
 import { buttonClass } from '../kit/Button.js';
 import { Input } from '../kit/Field.js';
 import { NumberInput } from '../kit/NumberInput.js';
@@ -24,6 +24,7 @@ const T = {
   callName: msg('Gọi {0}'),
   example: msg('VD {0}'),
   unreadable: msg('Cột «{name}» là {label}: «{raw}» không đọc được (vd {example}).'),
+  tooLong: msg('Cột «{name}» là {label}: «{raw}» dài quá, tối đa {max} chữ số trước dấu thập phân.'),
 };
 
 /** A cell as it reads: its shown value, or a grey dash when empty; money as the page writes it. */
@@ -80,8 +81,13 @@ export function EditableCell({ table, column, row }: { table: DataTableRecord; c
   const origin = useRef<DataCellValue>(null);
   const start = editText(column.type, editing ? origin.current : row.values[column.key]);
   const rules = cellNumberRules(column.type);
-  const refusal = (raw: string): string =>
-    t(T.unreadable, { name: column.name, label: t(CELL_TYPE_LABELS[column.type]), raw: raw.trim().slice(0, 60), example: CELL_EXAMPLES[column.type]() });
+  // A number with more digits than a cell takes is said so, here as the back end says it; anything else it does not read as such.
+  const refusal = (raw: string): string => {
+    const said = { name: column.name, label: t(CELL_TYPE_LABELS[column.type]), raw: raw.trim().slice(0, 60) };
+    return rules && typedNumberTooLong(raw, { multipliers: rules.multipliers === true })
+      ? t(T.tooLong, { ...said, max: TYPED_NUMBER_MAX_DIGITS })
+      : t(T.unreadable, { ...said, example: CELL_EXAMPLES[column.type]() });
+  };
 
   const save = async (): Promise<void> => {
     if (busy.current) return;
@@ -96,7 +102,7 @@ export function EditableCell({ table, column, row }: { table: DataTableRecord; c
     if (rules && value !== null) {
       const reading = readNumberBox(typed, rules);
       if (reading.value === null) {
-        toast.error(reading.kind === 'not_number' ? refusal(typed) : `${column.name}: ${reading.problem ?? ''}`);
+        toast.error(reading.kind === 'not_number' || reading.kind === 'too_long' ? refusal(typed) : `${column.name}: ${reading.problem ?? ''}`);
         requestAnimationFrame(() => box.current?.focus());
         return;
       }

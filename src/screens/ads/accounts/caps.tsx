@@ -1,18 +1,17 @@
 // The caps dialog of an account: the daily and monthly caps and the daily raise limit.
 import { useId, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { metaOffset } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { Field } from '../../kit/Field.js';
 import { NumberInput, PercentInput } from '../../kit/NumberInput.js';
-import { numberBoxText, PERCENT_RULES, readNumberBox, type NumberRules } from '../../kit/number-box.js';
+import { numberBoxText, PERCENT_RULES, readNumberBox } from '../../kit/number-box.js';
 import { Modal } from '../../kit/Modal.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { errorMessage } from '../../shell/ipc.js';
 import { adsMoney } from '../format.js';
 import { useAdsRequest } from '../queries.js';
-import { parseAmount, type AdAccountView } from './model.js';
+import { amountRules, parseAmount, type AdAccountView } from './model.js';
 
 const T = {
   title: msg('Trần chi của «{0}»'),
@@ -23,7 +22,6 @@ const T = {
   dailyHint: msg('Tính trên tổng ngân sách / ngày của cả tài khoản: mọi chiến dịch đang chạy cộng lại (hiện {0}). Trợ lý không đề xuất bật hay tăng ngân sách vượt trần này.'),
   monthlyHint: msg('Tính trên số chi dự kiến của cả tài khoản trong tháng này.'),
   unset: msg('Chưa đặt'),
-  bad: msg('Nhập một số từ 0 trở lên, hoặc để trống.'),
   save: msg('Lưu'),
   cancel: msg('Huỷ'),
   saved: msg('Đã lưu trần chi.'),
@@ -31,10 +29,8 @@ const T = {
 
 const textOf = (n: number | null): string => numberBoxText(n);
 
-/** An amount of the account's money: whole units where the currency has no smaller one (VND), cents otherwise. */
-const amountRules = (currency: string): NumberRules => ({ decimals: metaOffset(currency) === 1 ? 0 : 2 });
 
-/** A labelled amount field: empty means not set. */
+/** A labelled amount field: empty means not set; what its box refuses stands under it in the box's own words. */
 export function CapField({ label, value, onChange, currency, error, hint }: { label: string; value: string; onChange: (value: string) => void; currency: string; error?: string; hint?: string }): ReactElement {
   const t = useTx();
   const id = useId();
@@ -95,10 +91,9 @@ export function CapsDialog({ account, onClose }: { account: AdAccountView; onClo
           value={daily}
           onChange={setDaily}
           currency={account.currency}
-          error={d === undefined ? t(T.bad) : undefined}
           hint={t(T.dailyHint, { 0: adsMoney(account.active_daily_total, account.currency) })}
         />
-        <CapField label={t(T.monthly)} value={monthly} onChange={setMonthly} currency={account.currency} error={m === undefined ? t(T.bad) : undefined} hint={t(T.monthlyHint)} />
+        <CapField label={t(T.monthly)} value={monthly} onChange={setMonthly} currency={account.currency} hint={t(T.monthlyHint)} />
         <Field label={t(T.raise)} hint={t(T.raiseHint)}>
           <span className="hv-ads-cap">
             <PercentInput aria-label={t(T.raise)} placeholder={t(T.unset)} value={raise} onChange={(r) => setRaise(r.text)} />

@@ -1,6 +1,6 @@
 // The account area's figures, worked out on the screen from the ads overview: who is followed, the
 // totals per currency, the alert strip's lines and the texts of an account's last load.
-import { AD_PLATFORM_LABELS } from '../../../shared/index.js';
+import { AD_PLATFORM_LABELS, metaOffset } from '../../../shared/index.js';
 import { readNumberBox, type NumberRules } from '../../kit/number-box.js';
 import { fmtRelative } from '../../shell/format.js';
 import { msg, type TextDescriptor, type TextValues } from '../../shell/i18n/text.js';
@@ -170,6 +170,9 @@ export function sparkHeights(points: readonly Pick<DayPoint, 'spend'>[]): number
 export const dayMonth = (date: string): string => `${date.slice(8, 10)}/${date.slice(5, 7)}`;
 
 export const platformLabel = (platform: string): string => AD_PLATFORM_LABELS[platform] ?? platform;
+
+/** An amount of an account's money: whole units where the currency has no smaller one (VND), cents otherwise; never below 0. */
+export const amountRules = (currency: string): NumberRules => ({ decimals: metaOffset(currency) === 1 ? 0 : 2 });
 
 /** A typed amount: empty is "not set" (null), a number 0 or more is kept, anything else is undefined (refused). */
 export function parseAmount(text: string, rules: NumberRules = {}): number | null | undefined {

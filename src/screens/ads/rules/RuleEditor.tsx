@@ -2,11 +2,11 @@
 // checked as the back end checks it, with its summary line and the campaigns it matches now.
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { RULE_MODE_LABELS, RULE_METRIC_LABELS, ADS_RULE_NAME_MAX, RULE_TEMPLATES, ruleProblem, ruleSummary, type AdRule, type RuleMode } from '../../../shared/index.js';
+import { RULE_MODE_LABELS, RULE_METRIC_LABELS, ADS_RULE_NAME_MAX, ADS_RULE_SPEND_FLOOR_MAX, RULE_TEMPLATES, ruleProblem, ruleSummary, type AdRule, type RuleMode } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { Field, Input } from '../../kit/Field.js';
 import { NumberInput } from '../../kit/NumberInput.js';
-import { numberBoxText } from '../../kit/number-box.js';
+import { numberBoxText, type NumberRules } from '../../kit/number-box.js';
 import { Modal } from '../../kit/Modal.js';
 import { Select } from '../../kit/Select.js';
 import { useTx } from '../../shell/i18n/provider.js';
@@ -14,7 +14,7 @@ import { intlLocale } from '../../shell/i18n/runtime.js';
 import { msg } from '../../shell/i18n/text.js';
 import { tr } from '../../shell/i18n/tr.js';
 import { errorMessage } from '../../shell/ipc.js';
-import type { AdAccountView } from '../accounts/model.js';
+import { amountRules, type AdAccountView } from '../accounts/model.js';
 import { Matches } from './Matches.js';
 import { heldNote, parseNumber, shownAsPercent, type HeldAccounts } from './model.js';
 import { useRuleMatches, useRuleWrite } from './queries.js';
@@ -54,12 +54,19 @@ interface Texts {
   cooldown: string;
 }
 
+/** The rules of the threshold's box for a spend or CPA: an amount of the account's money; none of its own else. */
+const valueRules = (rule: AdRule, currency: string): NumberRules | undefined =>
+  rule.condition.metric === 'cpa' || rule.condition.metric === 'spend' ? amountRules(currency) : undefined;
+
+/** The rules of the spend floor's box: an amount of the account's money, at most what a rule keeps. */
+const floorRules = (currency: string): NumberRules => ({ ...amountRules(currency), max: ADS_RULE_SPEND_FLOOR_MAX });
+
 /** The rule as the fields now say it, its amounts in `currency`. */
 function ruleOf(base: AdRule, texts: Texts, fixedValue: boolean, currency: string): AdRule {
   const percent = shownAsPercent(base.condition.metric);
-  const value = fixedValue ? base.condition.value : parseNumber(texts.value) / (percent ? 100 : 1);
+  const value = fixedValue ? base.condition.value : parseNumber(texts.value, valueRules(base, currency)) / (percent ? 100 : 1);
   const floorText = texts.floor.trim();
-  const min_spend = fixedValue ? (floorText === '' ? null : parseNumber(floorText)) : base.condition.min_spend;
+  const min_spend = fixedValue ? (floorText === '' ? null : parseNumber(floorText, floorRules(currency))) : base.condition.min_spend;
   const hour = texts.hour.trim() === '' ? null : parseNumber(texts.hour);
   return {
     ...base,
@@ -154,11 +161,11 @@ export function RuleEditor({ rule: start, accounts, held, onClose }: { rule: AdR
         </Field>
         {fixedValue ? (
           <Field label={`${tr(template!.value_hint)} (${currency})`}>
-            <NumberInput aria-label={tr(template!.value_hint)} value={texts.floor} onChange={set('floor')} />
+            <NumberInput aria-label={tr(template!.value_hint)} {...floorRules(currency)} value={texts.floor} onChange={set('floor')} />
           </Field>
         ) : (
           <Field label={`${tr(valueLabel)}${percent ? ' (%)' : money ? ` (${currency})` : ''}`}>
-            <NumberInput aria-label={tr(valueLabel)} value={texts.value} onChange={set('value')} />
+            <NumberInput aria-label={tr(valueLabel)} {...(valueRules(rule, currency) ?? {})} value={texts.value} onChange={set('value')} />
           </Field>
         )}
         <Field label={t(T.days)}>

@@ -41,6 +41,13 @@ describe('the editor check', () => {
     ['an hourly rule ignores the hour', (r) => Object.assign(r, { schedule: 'hourly', run_hour: null }), null],
     ['an unreadable threshold', (r) => (r.condition.value = Number.NaN), 'Ngưỡng của điều kiện không hợp lệ.'],
     ['15 days', (r) => (r.condition.days = 15), 'Số ngày xét từ 1 tới 14.'],
+    // A spend floor the box refuses is no floor at all: the rule is not saved as one without it.
+    ['an unreadable spend floor', (r) => (r.condition.min_spend = Number.NaN), 'Mức đã chi tối thiểu không hợp lệ.'],
+    ['a spend floor below 0', (r) => (r.condition.min_spend = -5), 'Mức đã chi tối thiểu không hợp lệ.'],
+    ['a spend floor of 0', (r) => (r.condition.min_spend = 0), null],
+    ['a spend floor past what a rule keeps', (r) => (r.condition.min_spend = 1e12 + 1), 'Mức đã chi tối thiểu không hợp lệ.'],
+    ['a fraction of a đồng in the threshold', (r) => Object.assign(r.condition, { value: 1.5, currency: 'VND' }), 'Số tiền của luật chỉ nhận số nguyên: loại tiền này không có số lẻ.'],
+    ['a fraction of a dollar in the threshold', (r) => Object.assign(r.condition, { value: 1.5, currency: 'USD' }), null],
   ])('%s', (_, edit, problem) => {
     const rule = base();
     edit(rule);

@@ -1,7 +1,7 @@
 // The rules tab's pure half: a new rule from a template, the save input of a listed rule, the note on
 // accounts held back from the assistant, and the editor's number fields.
 import type { AdRule, RuleTemplate } from '../../../shared/index.js';
-import { readNumberBox } from '../../kit/number-box.js';
+import { readNumberBox, type NumberRules } from '../../kit/number-box.js';
 import { msg, type TextDescriptor, type TextValues } from '../../shell/i18n/text.js';
 
 /** A rule as the list gives it: the rule and what the back end adds to it. */
@@ -101,7 +101,7 @@ export function heldFrom(entries: ReadonlyArray<{ key: string; kind: string; eff
 /** ROAS and CTR are ratios in the rule and percentages in the editor. */
 export const shownAsPercent = (metric: string): boolean => metric === 'roas' || metric === 'ctr';
 
-/** A rule box's text as the page writes numbers, or NaN for anything else (the rule check then names the field). */
-export function parseNumber(text: string): number {
-  return readNumberBox(text, { negative: true }).value ?? Number.NaN;
+/** A rule box's text as the page writes numbers, by the box's own rules, or NaN for anything it refuses (the rule check then names the field). */
+export function parseNumber(text: string, rules: NumberRules = { negative: true }): number {
+  return readNumberBox(text, rules).value ?? Number.NaN;
 }

@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { Plus, Trash2 } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
-import { CRM_NAME_MAX } from '../../../shared/index.js';
+import { CRM_NAME_MAX, SALES_QUANTITY_MAX } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { Checkbox } from '../../kit/Checkbox.js';
 import { Input } from '../../kit/Field.js';
@@ -13,7 +13,7 @@ import { call } from '../../shell/ipc.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { salesKeys } from '../../crm/queries.js';
-import { blankRow, fmtRate, isBlankRow, percentWarnings, pickProduct, refusalLines, rowItem, rowWaits, shownTotals, withReading, type DocRow, type DocNumberField, type PickOption } from './model.js';
+import { blankRow, fmtRate, isBlankRow, percentWarnings, pickProduct, quantityReading, refusalLines, rowItem, rowWaits, shownTotals, withReading, type DocRow, type DocNumberField, type PickOption } from './model.js';
 import { tr } from '../../shell/i18n/tr.js';
 
 // The lines of a sales document with their live totals, and the promotions the lines qualify for.
@@ -82,7 +82,8 @@ const optionKey = (o: { product_id: string | null; variant_id: string | null }):
 function NumberCell({ row, field, label, onRow, onProblem, onNote }: { row: DocRow; field: DocNumberField; label: string; onRow: (row: DocRow) => void; onProblem: (problem: string | null, kind: NumberProblemKind | null) => void; onNote: (note: string | null) => void }): ReactElement {
   const common = { 'aria-label': label, value: row[field], onProblem, onNote, onChange: (r: NumberReading) => onRow(withReading(row, field, r)) };
   if (field === 'unit_price') return <MoneyInput {...common} className="hv-doc-price" />;
-  if (field === 'quantity') return <NumberInput {...common} min={row.min_quantity} rangeWarns className="hv-doc-qty" />;
+  // Above what a line keeps the quantity is refused, as the save would be; below the row's minimum it is kept and said.
+  if (field === 'quantity') return <NumberInput {...common} onChange={(r) => onRow(withReading(row, field, quantityReading(r)))} min={row.min_quantity} max={SALES_QUANTITY_MAX} rangeWarns className="hv-doc-qty" />;
   return <PercentInput {...common} rangeWarns className="hv-doc-qty" />;
 }
 

@@ -6,7 +6,8 @@ import { CRM_CODE_MAX, CRM_LINE_MAX, CRM_NAME_MAX, CRM_NOTES_MAX } from '../../.
 import { Button } from '../../kit/Button.js';
 import { Field, Input, Textarea } from '../../kit/Field.js';
 import { Select } from '../../kit/Select.js';
-import { call, errorMessage, IpcCallError, refusedFields } from '../../shell/ipc.js';
+import { call, errorMessage, inputDetails, IpcCallError, refusedFields } from '../../shell/ipc.js';
+import { tr } from '../../shell/i18n/tr.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, tx } from '../../shell/i18n/text.js';
 import { CompanyPicker } from '../../crm/CompanyPicker.js';
@@ -17,7 +18,7 @@ import { MoneyInput, useNumberProblems } from '../../kit/NumberInput.js';
 import { salesKeys, useInvalidateCrm } from '../../crm/queries.js';
 import { RecordPicker } from '../../crm/RecordPicker.js';
 import { DocRows, DocTotals, PromotionChoices } from './DocRows.js';
-import { blankRow, docError, isBlankRow, orNull, rowItem, toRow, type DocRow, type StoredLine } from './model.js';
+import { blankRow, docError, isBlankRow, lineRefusal, orNull, rowItem, toRow, type DocRow, type StoredLine } from './model.js';
 
 // The editor of a quotation or a sales order: the customer, the dates, the lines with their live
 // totals, the running promotions and one coupon. The back end numbers, prices and stores.
@@ -269,8 +270,10 @@ function DocForm({ mode, doc, start, onSaved, onClose, saving, setSaving }: DocF
       onSaved?.(saved);
       onClose();
     } catch (e) {
-      // A refused key stands under its field; any other refusal below the form.
+      // A refused key stands under its field, a line's named by the line and its box's label; any other refusal below the form.
       const said = refusedFields(e, DOC_FIELD_OF_KEY);
+      const line = inputDetails(e).flatMap((d) => lineRefusal(v.rows, d.path, tr(d.message) ?? d.message) ?? [])[0];
+      if (line) said.lines = line;
       setRefused(said);
       if (Object.keys(said).length === 0) setError(e instanceof IpcCallError ? errorMessage(e) : tx(T.failed));
     } finally {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { blankRow, docError, notesAndReason, percentWarnings, pickProduct, rowItem, rowWaits, shownTotals, taxPercentOf, toRow, withReading, type DocRow, type PickOption } from './model.js';
+import { SALES_QUANTITY_MAX } from '../../../shared/index.js';
+import { readNumberBox } from '../../kit/number-box.js';
+import { blankRow, docError, lineRefusal, notesAndReason, percentWarnings, pickProduct, quantityReading, rowItem, rowWaits, shownTotals, taxPercentOf, toRow, withReading, type DocRow, type PickOption } from './model.js';
 
 const option = (over: Partial<PickOption> = {}): PickOption => ({ product_id: 'p1', variant_id: null, name: 'Áo thun', unit: 'cái', unit_price: 100_000, tax_type: '10', billing_cycle: null, min_quantity: 1, ...over });
 const withQty = (row: DocRow, quantity: number): DocRow => ({ ...row, quantity });
@@ -85,6 +87,23 @@ describe('a box that holds a text it refuses', () => {
     expect([rowWaits(row), rowWaits(now), now.discount_percent]).toEqual([false, true, 150]);
     expect(percentWarnings([now])).toEqual([]);
     expect(rowWaits(refused(blankRow(), 'quantity', '-5'))).toBe(false);
+  });
+});
+
+describe('a quantity past what a line keeps', () => {
+  const row = () => ({ ...toRow({ product_name: 'Giỏ mây', quantity: 2, unit_price: 1_000 }), min_quantity: 3 });
+  it('is refused and keeps the last good quantity, while one below the minimum is kept and said', () => {
+    const read = (text: string) => withReading(row(), 'quantity', quantityReading(readNumberBox(text, { min: 3, max: SALES_QUANTITY_MAX, rangeWarns: true })));
+    expect(read('999.999.999.999.999')).toMatchObject({ quantity: 2, refused: { quantity: 'Nhập từ 3 đến 1.000.000.000.' } });
+    expect(read('1.000.000.000')).toMatchObject({ quantity: 1_000_000_000, refused: {} });
+    expect(read('1')).toMatchObject({ quantity: 1, refused: {} });
+  });
+  it('refused by the save is named by its line, as the table counts it, and by its box', () => {
+    const rows = [row(), blankRow(), { ...row(), product_name: 'Khay tre' }];
+    expect(lineRefusal(rows, 'items.1.quantity', 'Lớn nhất là 1.000.000.000.')).toBe('Dòng 3, SL: Lớn nhất là 1.000.000.000.');
+    expect(lineRefusal(rows, 'patch.items.0.unit_price', 'Lớn nhất là 1.000.000.000.000.000.')).toBe('Dòng 1, Đơn giá: Lớn nhất là 1.000.000.000.000.000.');
+    expect(lineRefusal(rows, 'items.0.variant_id', 'Giá trị không hợp lệ.')).toBe('Dòng 1: Giá trị không hợp lệ.');
+    expect([lineRefusal(rows, 'items.5.quantity', 'x'), lineRefusal(rows, 'notes', 'x')]).toEqual([null, null]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { docTotals, taxPercentOf, type DocumentTotals } from '../../../shared/index.js';
+import { SALES_QUANTITY_MAX, docTotals, taxPercentOf, type DocumentTotals } from '../../../shared/index.js';
 import { fmtNumber } from '../../shell/format.js';
 import { msg, tx, type TextDescriptor } from '../../shell/i18n/text.js';
 import type { NumberReading } from '../../kit/number-box.js';
@@ -61,6 +61,7 @@ const T = {
   discountOut: msg('Dòng {line}: chiết khấu {typed}% nằm ngoài 0–100, sẽ tính là {used}%.'),
   taxOut: msg('Dòng {line}: thuế {typed}% nằm ngoài 0–100, sẽ tính là {used}%.'),
   refused: msg('Dòng {line}, {field}: {problem}'),
+  refusedLine: msg('Dòng {line}: {problem}'),
 };
 
 const FIELD_LABELS: Readonly<Record<DocNumberField, TextDescriptor>> = { quantity: msg('SL'), unit_price: msg('Đơn giá'), discount_percent: msg('CK %'), tax_percent: msg('Thuế %') };
@@ -168,6 +169,28 @@ export function withReading(row: DocRow, field: DocNumberField, reading: NumberR
   else delete refused[field];
   const value = refusal ? row[field] : (reading.value ?? 0);
   return { ...row, [field]: value, refused };
+}
+
+/** A quantity box's reading with a quantity above what a line keeps refused: the row keeps its last good quantity. */
+export const quantityReading = (reading: NumberReading): NumberReading =>
+  reading.kind === 'range' && reading.value !== null && reading.value > SALES_QUANTITY_MAX ? { ...reading, value: null } : reading;
+
+/** The labels of a line's fields as its boxes show them, for a refusal of the save that names one. */
+const LINE_FIELD_LABELS: Readonly<Record<string, TextDescriptor>> = { ...FIELD_LABELS, product_name: msg('Tên dòng') };
+
+/**
+ * A refusal of the save that names a line's field («items.0.quantity»), written as the rows' boxes write
+ * theirs: «Dòng 1, SL: Lớn nhất là 1.000.000.000.». The line counts every row as the table shows it, the
+ * blank ones left out of the save included; null when the path names no line.
+ */
+export function lineRefusal(rows: readonly DocRow[], path: string, problem: string): string | null {
+  const found = /^(?:patch\.)?items\.(\d+)(?:\.([a-z_]+))?/.exec(path);
+  if (!found) return null;
+  const filled = rows.map((row, i) => ({ row, i })).filter(({ row }) => !isBlankRow(row));
+  const at = filled[Number(found[1])];
+  if (!at) return null;
+  const label = found[2] ? LINE_FIELD_LABELS[found[2]] : undefined;
+  return label ? tx(T.refused, { line: at.i + 1, field: tx(label), problem }) : tx(T.refusedLine, { line: at.i + 1, problem });
 }
 
 /**

@@ -205,8 +205,17 @@ export function ProductForm({ product, onClose, onSaved, saving, setSaving }: Pr
           <Field label={t(T.tax)} htmlFor={id('tax')}>
             <Select inputId={id('tax')} value={values.tax_type} onChange={(v) => set('tax_type', v)} options={PRODUCT_TAX_TYPES.map((c) => ({ value: c, label: tr(TAX_TYPE_LABELS[c]) }))} />
           </Field>
-          <Field label={t(T.minQty)} htmlFor={id('min')}>
-            <NumberInput id={id('min')} {...MIN_QUANTITY_RULES} value={values.min_quantity} onChange={(r) => set('min_quantity', r.text)} />
+          <Field label={t(T.minQty)} htmlFor={id('min')} error={errors.min_quantity}>
+            <NumberInput
+              id={id('min')}
+              {...MIN_QUANTITY_RULES}
+              value={values.min_quantity}
+              onChange={(r) => {
+                set('min_quantity', r.text);
+                // What the save refused stands until the box holds another text; the box then says its own.
+                setErrors(({ min_quantity: _said, ...rest }) => rest);
+              }}
+            />
           </Field>
           <Checkbox label={t(T.active)} checked={values.is_active} onChange={(v) => set('is_active', v)} />
           <Field label={t(T.description)} htmlFor={id('description')} className="hv-crm-wide">

@@ -13,18 +13,26 @@ describe('the product form’s checks and input', () => {
     expect(checkProduct({ ...initialValues(null), name: 'Áo', unit_price: 0, stock_quantity: '12abc' }, true, M)).toEqual({});
   });
 
+  const BELOW = 'Số lượng tối thiểu là số nguyên từ 1 trở lên; sẽ lưu là 1.';
   it.each([
-    ['0', 1],
-    ['abc', 1],
-    ['1.000', 1000],
-    ['', 1],
-    ['3', 3],
-    ['-2', 1],
-    ['2,5', 1],
-  ])('reads a minimum quantity of %j as %d', (text, n) => {
+    // typed, sent, what the box says, and whether the save stops on it
+    ['0', 1, BELOW, false],
+    ['-2', 1, BELOW, false],
+    ['', 1, null, false],
+    ['3', 3, null, false],
+    ['1.000', 1000, null, false],
+    ['7,5', 8, 'Làm tròn thành 8.', false],
+    ['1,5', 2, 'Làm tròn thành 2.', false],
+    ['2,4', 2, 'Làm tròn thành 2.', false],
+    ['abc', 1, 'Không phải số.', true],
+    ['1e5', 1, 'Không phải số.', true],
+    ['１２３', 1, 'Không phải số.', true],
+    ['12345678901234567', 1, 'Số dài quá: tối đa 15 chữ số trước dấu thập phân.', true],
+  ] as const)('reads a minimum quantity of %j as %d', (text, n, said, stops) => {
     expect(minQuantityOf(text)).toBe(n);
-    // What the save turns into 1, the box says under itself.
-    expect(readNumberBox(text, MIN_QUANTITY_RULES).problem).toBe(n === 1 && text !== '' ? 'Số lượng tối thiểu là số nguyên từ 1 trở lên; sẽ lưu là 1.' : null);
+    const reading = readNumberBox(text, MIN_QUANTITY_RULES);
+    expect(reading.problem ?? reading.note).toBe(said);
+    expect(checkProduct({ ...initialValues(null), name: 'Áo', unit_price: 5, min_quantity: text }, false, M)).toEqual(stops ? { min_quantity: said } : {});
     expect(productInput({ ...initialValues(null), name: 'Áo', unit_price: 5, min_quantity: text }, false).min_quantity).toBe(n);
   });
 

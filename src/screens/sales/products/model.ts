@@ -6,7 +6,7 @@ import { msg } from '../../shell/i18n/text.js';
 // The product form's values, its checks and what it sends: the product itself, and the variants'
 // replacement body. Typed numbers are read strictly, so that a typo never becomes a stored figure.
 
-export type ProductText = 'name' | 'unit_price' | 'sku' | 'stock_quantity' | 'combo_items';
+export type ProductText = 'name' | 'unit_price' | 'sku' | 'stock_quantity' | 'min_quantity' | 'combo_items';
 
 /** Which field a refusal of the product operations belongs under. */
 export const FIELD_OF_ERROR: FieldOfError<ProductText> = {
@@ -128,17 +128,27 @@ export function wholeOrNull(text: string | null | undefined): number | null {
   return readNumberBox(text ?? '', WHOLE_RULES).value;
 }
 
-/** What the minimum-quantity box says of anything it does not take: the range, and that the save keeps 1. */
+/** What the minimum-quantity box says of a number below 1: the range, and that the save keeps 1. */
 const MIN_QUANTITY_SAID = msg('Số lượng tối thiểu là số nguyên từ 1 trở lên; sẽ lưu là 1.');
 
-/** The minimum quantity: a whole number of at least 1, said under the box as it is typed or left. */
+/**
+ * The minimum quantity: a whole number of at least 1, a fraction rounded as the back end rounds it (halves
+ * upward, «7,5» is 8) and said so under the box; a number below 1 is said to be kept as 1. A text that is no
+ * number, or too long, is refused as every number box refuses it.
+ */
 export const MIN_QUANTITY_RULES: NumberRules = {
-  decimals: 0,
+  round: true,
   min: 1,
-  messages: { not_number: MIN_QUANTITY_SAID, negative: MIN_QUANTITY_SAID, decimals: MIN_QUANTITY_SAID, range: MIN_QUANTITY_SAID },
+  messages: { negative: MIN_QUANTITY_SAID, range: MIN_QUANTITY_SAID },
 };
 
-/** The minimum quantity: the number typed, and 1 when its box does not take it (the box says so under it). */
+/** What the minimum-quantity box refuses so that the save stops on it (no number, too long); null when the save may send it. */
+function minQuantityRefusal(text: string): string | null {
+  const reading = readNumberBox(text, MIN_QUANTITY_RULES);
+  return reading.kind === 'not_number' || reading.kind === 'too_long' ? reading.problem : null;
+}
+
+/** The minimum quantity: the number typed, rounded, and 1 when it is below 1 or its box takes no number (the box says so under it). */
 export function minQuantityOf(text: string): number {
   return readNumberBox(text, MIN_QUANTITY_RULES).value ?? 1;
 }
@@ -161,6 +171,8 @@ export function checkProduct(v: ProductValues, variantsOn: boolean, m: ProductMe
   if (v.unit_price === '') errors.unit_price = combo ? m.comboPriceRequired : m.priceRequired;
   if (combo && v.combo_items.length === 0) errors.combo_items = m.comboEmpty;
   if (!combo && !variantsOn && v.stock_quantity.trim() !== '' && wholeOrNull(v.stock_quantity) === null) errors.stock_quantity = m.stockInvalid;
+  const least = minQuantityRefusal(v.min_quantity);
+  if (least) errors.min_quantity = least;
   return errors;
 }
 

@@ -124,7 +124,6 @@ describe('counted English texts', () => {
   afterEach(endLanguage);
 
   it('read their noun in the form of the count, one and many', async () => {
-    (globalThis as any).__F1 = [];
     await startLanguage('en');
     expect(plurals.has('rows') && singulars.has('row')).toBe(true);
     const wrong: string[] = [];
@@ -138,11 +137,10 @@ describe('counted English texts', () => {
         for (const m of shown.matchAll(new RegExp(String.raw`(?<![\d.,–]|\bto )${n} `, 'g'))) {
           const noun = nounOf(wordsAfter(shown, m.index + m[0].length));
           if (noun === undefined || SAME.has(noun)) continue;
-          if (n === 1 ? plurals.has(noun) : !plurals.has(noun)) { wrong.push(shown); (globalThis as any).__F1?.push({ key, name, others, n, shown, noun }); }
+          if (n === 1 ? plurals.has(noun) : !plurals.has(noun)) wrong.push(shown);
         }
       }
     }
-    (await import('node:fs')).writeFileSync('/tmp/f1-keys.json', JSON.stringify({ fails: (globalThis as any).__F1, plurals: [...plurals], singulars: [...singulars] }));
     expect(counted.length).toBeGreaterThan(100);
     expect([...new Set(wrong)]).toEqual([]);
   });
