@@ -5,6 +5,7 @@ import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeRefusal, installFakeHalvo, type FakeHalvo } from '../testing/fake-halvo.js';
 import { ActionCard } from './ActionCard.js';
+import { StatusIcon } from './pieces.js';
 import { connectionGood, SheetDataTable } from './bodies.js';
 import { isKeyValueBlob } from './fields.js';
 import { ACTION_FAMILIES, invalidateAfterAction } from './invalidate.js';
@@ -191,6 +192,23 @@ describe('deciding a card', () => {
     rerender(withCache(<ActionCard action={card({ status: 'rejected' })} />));
     expect(document.querySelector('[data-status="rejected"][data-tone="grey"]')).toBeTruthy();
     expect(screen.queryByRole('button', { name: /Xác nhận/ })).toBeNull();
+  });
+});
+
+describe('the status icon', () => {
+  it.each([
+    ['executed', 'lucide-circle-check', 'green'],
+    ['rejected', 'lucide-circle-slash', 'grey'],
+    ['failed', 'lucide-triangle-alert', 'amber'],
+    ['expired', 'lucide-triangle-alert', 'amber'],
+    ['running', 'lucide-loader-circle', 'blue'],
+    ['proposed', 'lucide-clipboard-check', 'blue'],
+    ['something new', 'lucide-clipboard-check', 'blue'],
+  ])('%s shows %s in %s', (status, icon, tone) => {
+    const { container } = render(<StatusIcon status={status} />);
+    const shown = container.querySelector('.hv-card-status')!;
+    expect(shown.getAttribute('data-tone')).toBe(tone);
+    expect(shown.querySelector('svg')!.classList.contains(icon)).toBe(true);
   });
 });
 
