@@ -257,7 +257,7 @@ describe('bodies', () => {
     const seen: string[] = [];
     vi.spyOn(cache, 'invalidateQueries').mockImplementation(async (f) => { seen.push(String((f as { queryKey: string[] }).queryKey[0])); });
     await invalidateAfterAction(cache);
-    expect(seen).toHaveLength(17);
+    expect(seen).toHaveLength(18);
   });
 });
 
