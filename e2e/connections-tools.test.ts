@@ -181,6 +181,7 @@ describe.skipIf(skip)('the tool-server pages on the real app', () => {
     const done = page.locator('.hv-action-card[data-status="executed"]').last();
     await done.waitFor({ timeout: 30_000 });
     const picture = done.locator('.hv-tool-images img');
-    await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: 20_000 }).toBe(1);
+    await picture.waitFor({ timeout: 20_000 });
+    await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(1);
   });
 });
