@@ -71,7 +71,7 @@ export const TEACHING_COMMANDS: readonly Command[] = Object.freeze([
 ] satisfies Command[]);
 
 /** Beside the teacher profile while the teacher switch is off: where the teaching commands come from. */
-export const TEACHER_OFF_NOTE = msg('Bật «Tôi là giáo viên» ở đây để có lệnh dạy học');
+const TEACHER_OFF_NOTE = msg('Bật «Tôi là giáo viên» ở đây để có lệnh dạy học');
 
 const TEACHING_TOOLS: ReadonlySet<string> = new Set(TEACHING_COMMANDS.filter((command) => command.draft).map((command) => command.id));
 

@@ -57,7 +57,7 @@ const T = {
 };
 
 /** A citizen identity card number: 12 digits, or the 9 of an old identity card; spaces between groups allowed. */
-export function isCitizenId(text: string): boolean {
+function isCitizenId(text: string): boolean {
   return /^(\d{9}|\d{12})$/.test(text.replace(/\s+/g, ''));
 }
 
