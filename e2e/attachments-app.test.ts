@@ -117,6 +117,34 @@ describe.skipIf(skip)('attachments on the real app', () => {
     await viewer.waitFor({ state: 'detached' });
   });
 
+  it('takes a picture for a chat model that reads none when another model describes it, and the chat model gets the description', async () => {
+    // The earlier turn's reply ends first: a turn still running would take the replies scripted here.
+    await page.locator('.hv-assistant-stop').waitFor({ state: 'detached' });
+    const invoke = (channel: string, payload?: unknown) =>
+      page.evaluate(([c, p]) => (window as unknown as { halvo: { invoke(c: string, p?: unknown): Promise<{ ok: boolean }> } }).halvo.invoke(c as string, p), [channel, payload] as const);
+    expect((await invoke('ai:connect', { provider: 'deepseek', key: 'sk-deepseek-testkey0123456789' })).ok).toBe(true);
+    expect((await invoke('ai:set-chat-model', { provider: 'deepseek', model: 'deepseek-chat' })).ok).toBe(true);
+    try {
+      await page.reload();
+      await page.locator('.hv-composer textarea').waitFor();
+      fake.reset();
+      fake.turn('anthropic', 'Một kệ hàng ba tầng xếp chai nước mắm.');
+      fake.turn('deepseek', 'Dạ, kệ có ba tầng nước mắm ạ.');
+      const picture = write('ke-nuoc-mam.png', Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64'));
+      await chooser().setInputFiles(picture);
+      await poll(() => page.locator('.hv-composer-files li').count()).toBe(1);
+      expect(await page.locator('[data-sonner-toast]', { hasText: 'chưa đọc được ảnh' }).count()).toBe(0);
+      const box = page.locator('.hv-composer textarea');
+      await box.fill('Kệ này có gì?');
+      await box.press('Enter');
+      await page.getByText('Dạ, kệ có ba tầng nước mắm ạ.').waitFor();
+      const asked = fake.requestsTo('POST', '/deepseek/chat/completions').filter((r) => !r.refused);
+      expect(JSON.stringify(asked.at(-1)?.body)).toContain('Một kệ hàng ba tầng xếp chai nước mắm.');
+    } finally {
+      await invoke('ai:set-chat-model', { provider: 'anthropic', model: 'claude-sonnet-4-5' });
+    }
+  });
+
   it('opens and saves a record attachment through the back end, and names a file deleted meanwhile', async () => {
     await call('e2e:files', { activity: 'act-e2e-1' }, undefined, userData);
     const added = await page.evaluate(async () => {

@@ -192,4 +192,18 @@ describe.skipIf(!chromiumPath)('the screens in Chromium', () => {
     expect(page.url()).toBe(place);
     await page.context().close();
   });
+
+  it('tells a tab opened on the app\'s address without a launch code that it has no session, in both languages', async () => {
+    const fresh = await openPage();
+    await fresh.page.goto(`${app.origin}/`);
+    const alert = fresh.page.getByRole('main').getByRole('alert');
+    await alert.getByText('Tab này chưa có phiên làm việc với Orvek Halvo nên chưa đọc được dữ liệu: trang được mở bằng địa chỉ của app mà không có mã mở phiên.').waitFor();
+    expect(await alert.textContent()).not.toContain('lần chạy trước');
+    expect(await alert.textContent()).toContain('Orvek Halvo: mở http://127.0.0.1:…');
+    await fresh.page.evaluate(() => localStorage.setItem('orvek.locale', 'en'));
+    await fresh.page.reload();
+    await alert.getByText("This tab has no session with Orvek Halvo, so it cannot read any data yet: the page was opened on the app's address without a launch code.").waitFor();
+    expect(await alert.textContent()).not.toContain('earlier run');
+    await fresh.page.context().close();
+  });
 });

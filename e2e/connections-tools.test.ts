@@ -156,4 +156,32 @@ describe.skipIf(skip)('the tool-server pages on the real app', () => {
       await reloadInLanguage(page, 'vi');
     }
   }, 150_000);
+
+  it('shows the picture a tool server returns on the card that ran its tool after approval', async () => {
+    tries += 1;
+    const name = `Ảnh kho ${tries}`;
+    const added = (await invoke('mcp:add', { input: { name, transport: 'http', url: peers.urls.kho, auth: 'headers', headers: [{ name: 'Authorization', value: 'Bearer t1' }] } })) as { ok: boolean; data: { id: string } };
+    expect(added.ok).toBe(true);
+    type Overview = { servers: Array<{ id: string; status: string; tools: Array<{ name: string; assistant_name: string }> }> };
+    const tool = async () => {
+      const server = ((await invoke('mcp:overview')) as { data: Overview }).data.servers.find((s) => s.id === added.data.id);
+      return server?.status === 'connected' ? server.tools.find((t) => t.name === 'picture')?.assistant_name : undefined;
+    };
+    await expect.poll(tool, { timeout: 60_000 }).toBeTruthy();
+    expect((await invoke('mcp:set-tool-modes', { id: added.data.id, changes: [{ tool: 'picture', mode: 'confirm' }] })).ok).toBe(true);
+
+    app!.fake.reset();
+    app!.fake.queue('POST', '/anthropic/v1/messages', { reply: { toolCalls: [{ name: (await tool())!, input: {} }] } }, { reply: { text: 'Dạ, anh duyệt giúp em để lấy ảnh.' } });
+    await goInApp(page, '/assistant');
+    const box = page.locator('.hv-composer textarea');
+    await box.fill('Lấy ảnh kho giúp anh');
+    await box.press('Enter');
+    const card = page.locator('.hv-action-card[data-status="proposed"]').last();
+    await card.getByRole('button', { name: 'Xác nhận' }).click();
+    const done = page.locator('.hv-action-card[data-status="executed"]').last();
+    await done.waitFor({ timeout: 30_000 });
+    const picture = done.locator('.hv-tool-images img');
+    await picture.waitFor({ timeout: 20_000 });
+    await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(1);
+  });
 });

@@ -76,6 +76,27 @@ describe.skipIf(skip)('the deals, leads and activities pages in the real app', (
     expect(await checkLook(page, 'crm-deals-board-app')).toEqual([]);
   });
 
+  it('shows a lead\'s stored tier in the list, on the board and in the drawer, with every field it keeps', async () => {
+    await ask('leads:create', {
+      full_name: 'Trần Nóng', score: 10, score_tier: 'hot', salutation: 'Chị', citizen_id: '001203004567',
+      ward: 'Phường Bến Nghé', industry: 'Bán lẻ', tags: ['khách-cũ'],
+    });
+    await go('/leads');
+    const row = page.getByRole('table', { name: 'Lead' }).locator('tbody tr', { hasText: 'Trần Nóng' });
+    await row.locator('.hv-crm-tier', { hasText: 'Nóng' }).waitFor();
+    await page.getByRole('tab', { name: 'Bảng' }).click();
+    await page.locator('.kb-card', { hasText: 'Trần Nóng' }).locator('.hv-crm-tier', { hasText: 'Nóng' }).waitFor();
+    await page.locator('.kb-card', { hasText: 'Trần Nóng' }).click();
+    await expect.poll(() => page.getByTestId('lead-score').textContent()).toBe('Nóng · 10');
+    const fields = page.locator('.hv-crm-fields');
+    for (const [label, value] of [['Danh xưng', 'Chị'], ['Số CCCD', '001203004567'], ['Phường/Xã', 'Phường Bến Nghé'], ['Ngành nghề', 'Bán lẻ'], ['Thẻ', 'khách-cũ']]) {
+      await fields.locator('.hv-crm-field-row', { has: page.locator('dt', { hasText: label }) }).locator('dd', { hasText: value! }).waitFor();
+    }
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('lead-score').count()).toBe(0);
+    await page.getByRole('tab', { name: 'Danh sách' }).click();
+  });
+
   it('filters leads by source and tag from their drop-downs', async () => {
     await go('/leads');
     const table = page.getByRole('table', { name: 'Lead' });
@@ -100,6 +121,18 @@ describe.skipIf(skip)('the deals, leads and activities pages in the real app', (
     await row.getByText('1h 35p').waitFor();
     await row.getByText('Lê Thu').waitFor();
     expect(await checkLook(page, 'crm-activities-list-app')).toEqual([]);
+  });
+
+  it('refuses a citizen id that is not one under its field and sends nothing', async () => {
+    await go('/leads');
+    await page.getByRole('button', { name: 'Thêm lead' }).first().click();
+    const form = page.locator('#lead-form');
+    await form.getByRole('textbox', { name: 'Họ tên' }).fill('Ngô Thử');
+    await form.getByRole('textbox', { name: 'Số CCCD' }).fill('Ghi chú thử 781');
+    const before = sent.filter((s) => s.channel === 'leads:create').length;
+    await page.getByTestId('lead-save').click();
+    await form.getByText('Số CCCD «Ghi chú thử 781» không hợp lệ: cần 12 chữ số (CMND cũ: 9 chữ số).').waitFor();
+    expect(sent.filter((s) => s.channel === 'leads:create').length).toBe(before);
   });
 
   it('toasts a refused bulk deletion and keeps the selection', async () => {

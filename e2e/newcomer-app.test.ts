@@ -66,6 +66,14 @@ describe.skipIf(!chromiumPath)('a newcomer in the real app', () => {
       await palette.waitFor();
       await palette.getByRole('combobox').fill(typed);
     };
+    // A newcomer is no teacher yet: the palette offers the assistant no teaching tool, only the switch's page.
+    await type('giao an');
+    await expect.poll(options).toEqual(['Hồ sơ giáo viên\nBật «Tôi là giáo viên» ở đây để có lệnh dạy học']);
+    await page.keyboard.press('Escape');
+    await callOk('teacher:set', { enabled: true, levels: [], subjects: [], grades: [], name: '', school: '', department: '', authority: '', school_year: '', notes: '', textbook_series: 'kntt' }, app!.userData);
+    // Switched on from outside the page: the page reads the profile anew.
+    await page.reload();
+    await page.locator('.hv-rail .hv-rail-button').first().waitFor();
     await type('giao vien');
     await expect.poll(options).toEqual(['Hồ sơ giáo viên', 'Soạn giáo án', 'Ra đề kiểm tra', 'Lập kế hoạch dạy học', 'Soạn giáo trình', 'Tra yêu cầu cần đạt\nChưa có dữ liệu chương trình']);
     await type('đề kiểm tra');

@@ -8,6 +8,7 @@ import { callOk } from '../test-kit/app-process.js';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { chromiumPath } from './browser.js';
 import { checkLook, LOOK_SIZES } from './look.js';
+import { reloadInLanguage } from './language-runs.js';
 import { startRealApp, stopRealApp, type RealApp } from './real-app.js';
 
 const missing = missingKeyringPrograms();
@@ -263,6 +264,35 @@ describe.skipIf(skip)('the owner\'s controls over a team run', () => {
     await expect.poll(async () => (await view()).tasks.map((t) => t.status), { timeout: 30_000 }).toEqual(['done', 'done', 'done']);
     await expect.poll(async () => (await view()).status, { timeout: 20_000 }).toBe('done');
     await expect.poll(() => page.getByTestId('run-detail').locator('xpath=ancestor::section[1]').getByTestId('run-status').textContent()).toBe('Đã xong');
+  });
+
+  it('keeps a task\'s title readable beside «Awaiting your approval» and «Done» on the English page at 1280 px', async () => {
+    const title = 'Viết nháp bài khuyến mãi tháng Tết';
+    const { id } = await ok<{ id: string }>('e2e:office', {
+      op: 'teamRun',
+      title: 'Bài Tết',
+      origin: 'chat',
+      status: 'running',
+      created_at: at905(),
+      tasks: [
+        { key: 'tet', agent_name: GENERAL, title, status: 'done', output: 'Bản nháp.', review_state: 'pending' },
+        { key: 'anh', agent_name: GENERAL, title: 'Chọn ảnh', status: 'waiting', depends_on: ['tet'] },
+      ],
+    });
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await reloadInLanguage(page, 'en');
+    try {
+      await goTo(`/ai-office/teams?run=${id}`);
+      const card = task('tet');
+      await card.getByText('Awaiting your approval').waitFor();
+      await card.getByText('Done', { exact: true }).waitFor();
+      const shown = card.locator('.hv-office-run-head > span').first();
+      expect(await shown.textContent()).toBe(title);
+      // Nothing of the title is cut off: all of it fits the box it is drawn in.
+      expect(await shown.evaluate((el) => [el.scrollWidth <= el.clientWidth, el.scrollHeight <= el.clientHeight + 1, el.clientWidth > 100])).toEqual([true, true, true]);
+    } finally {
+      await reloadInLanguage(page, 'vi');
+    }
   });
 
   it('asks for a redo with a note, and stops a whole run after asking', async () => {

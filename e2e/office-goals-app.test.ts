@@ -100,7 +100,21 @@ describe.skipIf(skip)('the AI office goals tab', () => {
     expect(saved.measures.map((m) => [m.label, m.target])).toEqual([['bài Fanpage', 8]]);
     // A measure that counts no kind of card says that its reading is unknown; one that counts cards reads from zero.
     expect(await page.getByTestId('goal-measures').textContent()).toBe('?/8 bài Fanpage');
-    expect(await page.getByTestId('goal-measures-note').textContent()).toBe('«?»: số đo không gắn loại thẻ nào nên app chưa đếm tự động được.');
+    expect(await page.getByTestId('goal-measures-note').textContent()).toBe('«?»: số đo không gắn loại thẻ nào nên app chưa đếm tự động được. Bấm «Sửa» rồi chọn ô «Đếm theo» của số đo.');
+    // The form says what counts a measure: chosen there, the measure reads from zero.
+    await page.getByRole('button', { name: 'Sửa', exact: true }).click();
+    const edit = page.getByRole('dialog', { name: 'Sửa mục tiêu' });
+    const source = edit.getByRole('combobox', { name: 'Số đo 1 đếm theo' });
+    await edit.getByText('Đếm theo', { exact: true }).waitFor();
+    expect(await edit.locator('.hv-office-measure-source').textContent()).toContain('Không đếm tự động');
+    await source.focus();
+    await page.keyboard.press('Enter');
+    await page.locator('.hv-select__option', { hasText: 'Việc đã tạo (thẻ «Tạo việc»)' }).click();
+    await edit.getByRole('button', { name: 'Lưu mục tiêu' }).click();
+    await edit.waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByTestId('goal-measures').textContent()).toBe('0/8 bài Fanpage');
+    expect(await page.getByTestId('goal-measures-note').count()).toBe(0);
+    expect((await ok<{ measures: Array<{ tool: string | null }> }>('goals:get', { id: new URL(page.url()).searchParams.get('goal') })).measures.map((m) => m.tool)).toEqual(['create_task']);
     const counted = await create({ title: 'Việc giao', measures: [{ label: 'việc tạo', target: 3, tool: 'create_task' }] });
     await goTo(`/ai-office/goals?goal=${counted.id}`);
     await expect.poll(() => page.getByTestId('goal-measures').textContent()).toBe('0/3 việc tạo');

@@ -10,6 +10,7 @@ import { callOk } from '../test-kit/app-process.js';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { chromiumPath } from './browser.js';
 import { checkLook } from './look.js';
+import { reloadInLanguage } from './language-runs.js';
 import { goInApp, recordIpc, startRealApp, stopRealApp, type RealApp } from './real-app.js';
 
 const FF = '/usr/bin/ffmpeg';
@@ -70,5 +71,33 @@ describe.skipIf(skip)('the media bin', () => {
     // A file in use offers no removal.
     expect(await bin.getByRole('button', { name: /^Bỏ «.+» khỏi dự án$/ }).count()).toBe(0);
     expect(await checkLook(page, 'video-media-bin')).toEqual([]);
+  }, 150_000);
+
+  it('keeps the three answers to a clip of another shape inside the dialog on the English page', async () => {
+    app ??= await startRealApp('video-media', undefined, { HALVO_FFMPEG_DIR: '/usr/bin' });
+    const { page, userData } = app;
+    await page.setViewportSize({ width: 1440, height: 900 });
+    const project = await callOk<{ id: string }>('video-project:create', { name: 'Price list' }, userData);
+    await reloadInLanguage(page, 'en');
+    try {
+      await goInApp(page, `/video/${project.id}`);
+      const bin = page.getByTestId('media-bin');
+      await bin.getByTestId('media-chooser').setInputFiles(files()[0]!);
+      const ask = page.getByRole('dialog', { name: 'A clip of another shape than the video' });
+      await ask.waitFor({ timeout: 60_000 });
+      const box = (await ask.boundingBox())!;
+      for (const name of ['Fill the frame, crop', 'Change the video to 16:9', 'Keep the whole picture, blurred backdrop']) {
+        const button = (await ask.getByRole('button', { name }).boundingBox())!;
+        expect([button.x >= box.x, button.x + button.width <= box.x + box.width]).toEqual([true, true]);
+      }
+      expect(await checkLook(page, 'video-shape-question-en')).toEqual([]);
+      const sent = recordIpc(page);
+      await ask.getByRole('button', { name: 'Fill the frame, crop' }).click();
+      await ask.waitFor({ state: 'detached' });
+      // Filling is what the project does already: the answer changes nothing.
+      expect(sent.filter((r) => r.channel === 'video-project:change')).toEqual([]);
+    } finally {
+      await reloadInLanguage(page, 'vi');
+    }
   }, 150_000);
 });

@@ -1,6 +1,6 @@
 import type { Database } from '../../core/index.js';
 import { AI_TASK_META, chatCapableProvider, modelSupports, providerLabel, smallChatProvider, type AiProvider } from '../../shared/index.js';
-import { CHAT_MENU_ORDER } from '../defaults/index.js';
+import { CHAT_MENU_ORDER, visionHelper } from '../defaults/index.js';
 import { allProviderCache, type ListedModel } from '../settings/provider-cache.js';
 import { getAiSettings, type AiSettings } from '../settings/settings.js';
 import { providerStatus, type StatusDeps } from '../settings/status.js';
@@ -55,5 +55,6 @@ export function chatModelMenu(db: Database, ai: StatusDeps, settings: AiSettings
     fallback: settings.chat_fallback,
     advisor: settings.advisor,
     groups: oneGroupPerName(groups, settings.tasks.chat?.provider ?? null),
+    image_reader: settings.tasks.chat ? visionHelper(db, ai, settings.tasks.chat.provider, settings) : null,
   };
 }

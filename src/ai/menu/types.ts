@@ -28,6 +28,8 @@ export interface ChatModelMenu {
   fallback: ModelRef | null;
   advisor: ModelRef | null;
   groups: MenuGroup[];
+  /** The model that describes attached images for the chat model when that one reads none; null without one. */
+  image_reader: ModelRef | null;
 }
 
 /** What the menu needs of the agent store. */

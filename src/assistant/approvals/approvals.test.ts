@@ -9,7 +9,7 @@ import { configureUserDataPath } from '../../core/paths.js';
 import { useServerKey } from '../../core/secrets/store.js';
 import { putMailboxes } from '../../mail/index.js';
 import { registerCardFixtures, releaseHeldJob } from '../cards/fixtures.js';
-import { confirmAction } from '../cards/lifecycle.js';
+import { confirmAction, rejectAction } from '../cards/lifecycle.js';
 import { createAction, getAction, type AgentAction } from '../cards/store.js';
 import { runSettled } from '../engine/registry.js';
 import type { EngineDeps } from '../engine/types.js';
@@ -79,6 +79,19 @@ describe('the approvals list', () => {
     [{ origin: null, channel: 'desktop' }, null, 'Trợ lý'],
   ])('source label of %o in «%s» is %s', (action, title, label) => {
     expect(sourceLabel(action, title)).toBe(label);
+  });
+
+  it('holds every waiting card, newest first, and no decided one, however many cards the store keeps', () => {
+    const waiting: string[] = [];
+    for (let i = 0; i < 30; i += 1) {
+      const made = card('e2e_note', { text: `t${i}` });
+      if (i % 3 === 0) rejectAction(db, made.id, 'desktop');
+      else waiting.push(made.id);
+    }
+    const list = listApprovals(db).actions;
+    expect(list.map((a) => a.id)).toEqual([...waiting].reverse());
+    expect(new Set(list.map((a) => a.status))).toEqual(new Set(['proposed']));
+    expect(approvalCounts(db).actions).toBe(waiting.length);
   });
 
   it('gives e-mail cards their detail and counts what waits', () => {

@@ -252,6 +252,11 @@ export function publicAction(action: AgentAction): PublicAction {
   return { id, thread_id, tool, summary, ...(summary_template ? { summary_template } : {}), fields, status, result, error, channel, created_at, decided_at };
 }
 
+/**
+ * A page of every card the store keeps, whatever its status, newest proposal first; `total` counts them all.
+ * The approvals page does not page through this: it lists the cards still waiting (`listProposedActions`,
+ * through the approvals list).
+ */
 export function listActionsPage(
   db: Database,
   page: number,

@@ -20,7 +20,8 @@ export function sameSecret(presented: string, expected: string): boolean {
   return crypto.timingSafeEqual(digest(presented), digest(expected));
 }
 
-export type TokenCheck = 'ok' | 'expired' | 'bad';
+/** `none`: no token at all, as from a tab opened on the app's address without a launch code. */
+export type TokenCheck = 'ok' | 'expired' | 'none' | 'bad';
 
 export class Launch {
   readonly id = crypto.randomBytes(8).toString('hex');
@@ -55,7 +56,7 @@ export class Launch {
   }
 
   checkToken(presented: string | null): TokenCheck {
-    if (presented === null || presented === '') return 'bad';
+    if (presented === null || presented === '') return 'none';
     if (sameSecret(presented, this.token)) return 'ok';
     const match = TOKEN_RE.exec(presented);
     return match && match[1] !== this.id ? 'expired' : 'bad';
@@ -86,7 +87,8 @@ export function protocolToken(headers: IncomingHttpHeaders): string | null {
   return auth ? auth.slice(WS_AUTH_PREFIX.length) : null;
 }
 
-export type Verdict = 'trusted' | 'forbidden' | 'session_expired';
+/** `no_session`: the app's own page, which has not had a session yet; `session_expired`: one of an earlier launch. */
+export type Verdict = 'trusted' | 'forbidden' | 'session_expired' | 'no_session';
 
 export interface OriginCheck {
   /** `127.0.0.1:<port>`, the one Host the app answers. */
@@ -115,5 +117,5 @@ export function judgeRequest(
   if (site !== undefined && single(site) !== 'same-origin') return 'forbidden';
   if (token === undefined) return 'trusted';
   const verdict = launch.checkToken(token);
-  return verdict === 'ok' ? 'trusted' : verdict === 'expired' ? 'session_expired' : 'forbidden';
+  return verdict === 'ok' ? 'trusted' : verdict === 'expired' ? 'session_expired' : verdict === 'none' ? 'no_session' : 'forbidden';
 }

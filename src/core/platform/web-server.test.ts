@@ -83,8 +83,17 @@ describe('request channels', () => {
     expect(json(echo.body)).toEqual({ ok: true, data: { window: 'w-1' } });
   });
 
+  it('tells the app\'s own page without a token that it has no session, with 401', async () => {
+    const headers: Record<string, string> = own();
+    delete headers.Authorization;
+    const answer = await rawRequest(app.origin, 'POST', '/ipc/app:info', headers, '');
+    expect({ status: answer.status, body: json(answer.body) }).toEqual({
+      status: 401,
+      body: { ok: false, error: { code: 'no_session', message: 'Trang này chưa có phiên làm việc với Orvek Halvo. Mở nó từ địa chỉ mà app in ra khi chạy.' } },
+    });
+  });
+
   it.each([
-    ['without the token', () => ({ Authorization: '' })],
     ['with a token that is not this launch’s', () => ({ Authorization: `Bearer ${app.launch.id}.${'x'.repeat(43)}` })],
     ['from localhost', () => ({ Origin: `http://localhost:${new URL(app.origin).port}` })],
     ['without an Origin', () => ({ Origin: '' })],

@@ -78,10 +78,12 @@ function sendText(res: ServerResponse, status: number, text: string): void {
 const failure = (code: string, message: string): IpcResult => ({ ok: false, error: { code, message } });
 const forbidden = (): IpcResult => failure('forbidden', ui('Yêu cầu không hợp lệ.'));
 const expired = (): IpcResult => failure('session_expired', ui('Phiên làm việc này đã hết hạn. Mở lại Orvek Halvo để tiếp tục.'));
+const noSession = (): IpcResult => failure('no_session', ui('Trang này chưa có phiên làm việc với Orvek Halvo. Mở nó từ địa chỉ mà app in ra khi chạy.'));
 const tooLarge = (): IpcResult => failure('payload_too_large', ui('Dữ liệu gửi lên lớn quá.'));
 
 function refuse(res: ServerResponse, verdict: Exclude<Verdict, 'trusted'>): void {
   if (verdict === 'session_expired') sendJson(res, 401, expired());
+  else if (verdict === 'no_session') sendJson(res, 401, noSession());
   else sendJson(res, 403, forbidden());
 }
 

@@ -78,7 +78,7 @@ describe('creating a sales order', () => {
   });
 
   it('takes the billing block from the request when it carries any billing field, else from the company or the contact', () => {
-    const lan = createContact(db, { full_name: 'Chị Lan', phone: '0912345678', email: 'LAN@vi.vn', address: '3 Hai Bà Trưng', province: 'Hà Nội' }).contact.id;
+    const lan = createContact(db, { full_name: 'Chị Lan', phone: '0912345678', email: 'LAN@vi.vn', address: '3 Hai Bà Trưng', ward: 'Phường Cửa Nam', province: 'Hà Nội' }).contact.id;
     expect(billingOf(make({ billing_name: '  Cửa hàng Lan ' }))).toEqual({
       billing_name: 'Cửa hàng Lan',
       billing_tax_code: null,
@@ -90,14 +90,16 @@ describe('creating a sales order', () => {
     expect(billingOf(createInvoice(db, { contact_id: lan }))).toEqual({
       billing_name: 'Chị Lan',
       billing_tax_code: null,
-      billing_address: '3 Hai Bà Trưng, Hà Nội',
+      billing_address: '3 Hai Bà Trưng, Phường Cửa Nam, Hà Nội',
       billing_contact_name: 'Chị Lan',
       billing_contact_phone: '+84912345678',
       billing_contact_email: 'lan@vi.vn',
     });
     const invoiced = createCompany(db, { name: 'Bảo Minh', address: 'Kho 1', invoice_address: 'Tầng 5, 20 Phố Huế', invoice_contact_name: 'Kế toán Hà' }).id;
     const bare = createCompany(db, { name: 'Không Địa Chỉ' }).id;
+    const warded = createCompany(db, { name: 'Hoa Sen', address: '8 Lý Thường Kiệt', ward: 'Phường Hàng Bài', province: 'Hà Nội', invoice_ward: 'Phường Cửa Nam' }).id;
     expect(defaultBilling(db, invoiced, lan)).toMatchObject({ billing_address: 'Tầng 5, 20 Phố Huế', billing_contact_name: 'Kế toán Hà', billing_contact_phone: '+84912345678' });
+    expect(defaultBilling(db, warded, null).billing_address).toBe('8 Lý Thường Kiệt, Phường Cửa Nam, Hà Nội');
     expect(defaultBilling(db, bare, lan)).toMatchObject({ billing_name: 'Không Địa Chỉ', billing_address: null, billing_contact_name: 'Chị Lan' });
     expect(refusalOf(() => make({ billing_contact_phone: '123' })).code).toBe('invalid_phone');
     expect(refusalOf(() => make({ due_date: '2026-02-30' }))).toMatchObject({ code: 'invalid_date', message: expect.stringContaining('Ngày đến hạn') });

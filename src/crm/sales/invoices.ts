@@ -77,8 +77,8 @@ function billingOf(record: object): Record<string, unknown> {
 }
 
 /** Present parts joined by ", "; null when both are empty. */
-function joinParts(a: unknown, b: unknown): string | null {
-  const parts = [a, b].map(lineOf).filter((v): v is string => v !== null);
+function joinParts(...values: unknown[]): string | null {
+  const parts = values.map(lineOf).filter((v): v is string => v !== null);
   return parts.length === 0 ? null : parts.join(', ');
 }
 
@@ -86,8 +86,10 @@ interface CompanyBilling {
   name: string | null;
   tax_code: string | null;
   address: string | null;
+  ward: string | null;
   province: string | null;
   invoice_address: string | null;
+  invoice_ward: string | null;
   invoice_province: string | null;
   invoice_contact_name: string | null;
   invoice_contact_phone: string | null;
@@ -98,6 +100,7 @@ interface ContactBilling {
   phone: string | null;
   email: string | null;
   address: string | null;
+  ward: string | null;
   province: string | null;
 }
 
@@ -106,16 +109,19 @@ export function defaultBilling(db: Database, companyId: string | null | undefine
   const company = companyId
     ? (prepared(
         db,
-        `SELECT name, tax_code, address, province, invoice_address, invoice_province, invoice_contact_name, invoice_contact_phone, invoice_contact_email
+        `SELECT name, tax_code, address, ward, province, invoice_address, invoice_ward, invoice_province, invoice_contact_name, invoice_contact_phone, invoice_contact_email
          FROM crm_companies WHERE id = ?`,
       ).get(companyId) as CompanyBilling | undefined)
     : undefined;
-  const contact = contactId ? (prepared(db, 'SELECT full_name, phone, email, address, province FROM crm_contacts WHERE id = ?').get(contactId) as ContactBilling | undefined) : undefined;
-  const companyAddress = company ? joinParts(lineOf(company.invoice_address) ?? company.address, lineOf(company.invoice_province) ?? company.province) : null;
+  const contact = contactId ? (prepared(db, 'SELECT full_name, phone, email, address, ward, province FROM crm_contacts WHERE id = ?').get(contactId) as ContactBilling | undefined) : undefined;
+  // Street, ward, province: each invoice part falls back to the company's own.
+  const companyAddress = company
+    ? joinParts(lineOf(company.invoice_address) ?? company.address, lineOf(company.invoice_ward) ?? company.ward, lineOf(company.invoice_province) ?? company.province)
+    : null;
   return {
     billing_name: lineOf(company?.name) ?? lineOf(contact?.full_name),
     billing_tax_code: lineOf(company?.tax_code),
-    billing_address: company ? companyAddress : joinParts(contact?.address, contact?.province),
+    billing_address: company ? companyAddress : joinParts(contact?.address, contact?.ward, contact?.province),
     billing_contact_name: lineOf(company?.invoice_contact_name) ?? lineOf(contact?.full_name),
     billing_contact_phone: lineOf(company?.invoice_contact_phone) ?? lineOf(contact?.phone),
     billing_contact_email: lineOf(company?.invoice_contact_email) ?? lineOf(contact?.email),

@@ -245,14 +245,21 @@ export interface ChatModelOption {
 export interface ChatMenu {
   chat: { provider: string; model: string } | null;
   groups: Array<{ provider: string; label?: string; connected_via?: string | null; problem?: string | null; models: ChatModelOption[] }>;
+  /** The model that describes attached images for a chat model that reads none. */
+  image_reader?: { provider: string; model: string } | null;
 }
 
 export const chatMenuKey = ['ai', 'chat-menu'] as const;
 
-/** The chat model in use reads images: its `vision` in the chat model menu. Unknown (no menu yet, no model set, not listed) counts as reading them; the back end then judges. */
+/**
+ * The assistant can take images with the models in use: the chat model reads them (its `vision` in the chat
+ * model menu), or a model that reads images describes them for it. Unknown (no menu yet, no model set, not
+ * listed) counts as reading them; the back end then judges.
+ */
 export function readsImagesOf(menu: ChatMenu | undefined): boolean {
   const chat = menu?.chat;
   if (!chat) return true;
+  if (menu.image_reader) return true;
   const choice = menu.groups.flatMap((g) => g.models).find((m) => m.provider === chat.provider && m.id === chat.model);
   return choice ? choice.vision : true;
 }

@@ -10,6 +10,7 @@ describe('readsImagesOf', () => {
   it.each([
     ['the chat model reads images', menu({ provider: 'anthropic', model: 'claude-a' }, true), true],
     ['the chat model reads none', menu({ provider: 'anthropic', model: 'claude-a' }, false), false],
+    ['the chat model reads none but another model describes its images', { ...menu({ provider: 'anthropic', model: 'claude-a' }, false), image_reader: { provider: 'openai', model: 'gpt-v' } }, true],
     ['the same id of another provider is not the model in use', menu({ provider: 'openai', model: 'claude-a' }, false), true],
     ['no chat model set', menu(null, false), true],
     ['no menu yet', undefined, true],

@@ -123,7 +123,7 @@ function createPoster(session: Session, windowId: string): (post: Post) => Promi
     }
     if (!isEnvelope(envelope)) throw new Error(`the back end answered ${response.status} without an envelope`);
     if (response.status === 401 || (response.status === 403 && !envelope.ok && envelope.error.code === 'forbidden')) {
-      session.refused();
+      session.refused(envelope.ok ? undefined : envelope.error.code);
     }
     return envelope;
   };

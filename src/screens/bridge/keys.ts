@@ -14,6 +14,8 @@ export const LAUNCH_PARAM = 'halvo-launch';
 export const SESSION_REFUSED_ATTR = 'data-session-refused';
 /** Dispatched on the window, once, when the back end refuses this page's session. */
 export const SESSION_REFUSED_EVENT = 'halvo:session-refused';
+/** Set on the root element, with the refusal mark, when the refused page never had a session (opened without a launch code). */
+export const NO_SESSION_ATTR = 'data-no-session';
 /** Set on the root element once a launch address pasted into the tab carried a code the back end refused. */
 export const LAUNCH_REFUSED_ATTR = 'data-launch-refused';
 /** Dispatched on the window each time the back end refuses the code of a pasted launch address. */

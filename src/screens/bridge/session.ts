@@ -5,6 +5,7 @@ import {
   LAUNCH_REFUSED_ATTR,
   LAUNCH_REFUSED_EVENT,
   MEDIA_CAP_KEY,
+  NO_SESSION_ATTR,
   PLACE_KEY,
   SESSION_REFUSED_ATTR,
   SESSION_REFUSED_EVENT,
@@ -107,8 +108,11 @@ export type Adoption = 'new' | 'same' | 'refused';
 export interface Session {
   /** The token once the exchange has settled; null when this page has none. */
   readonly ready: Promise<string | null>;
-  /** Marks the session refused by the back end: announced once per page. */
-  refused(): void;
+  /**
+   * Marks the session refused by the back end: announced once per page. `code` is the refusal's: "no_session"
+   * when the page never had a session (a tab opened on the app's address without a launch code).
+   */
+  refused(code?: string): void;
   /**
    * Whether the back end can be reached: false when a request found nobody at the app's address (the app was
    * stopped), true when the back end answered again. Announced on each change; not while the tab is reopening.
@@ -164,9 +168,10 @@ export function startSession(code: string | null): Session {
       keep(session);
       return 'new';
     },
-    refused() {
+    refused(why) {
       if (announced || reopening) return;
       announced = true;
+      if (why === 'no_session') document.documentElement.setAttribute(NO_SESSION_ATTR, '');
       announce(SESSION_REFUSED_ATTR, SESSION_REFUSED_EVENT);
     },
     reached(answered) {

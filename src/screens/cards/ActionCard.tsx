@@ -6,6 +6,7 @@ import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { tr, trFilled, trNamed } from '../shell/i18n/tr.js';
 import { GeneratedFiles, type GeneratedFile } from '../media/files.js';
+import { ToolImages } from '../media/images.js';
 import {
   ApiCallResult,
   ApiConnectionResult,
@@ -143,6 +144,7 @@ function FullCard({ action, readOnly, onConfirmAnswer, onFold }: { action: Publi
         {readOnly ? null : <WritableFolderNote action={action} />}
         <OfficeFileButtons action={action} />
         {action.status === 'executed' && Array.isArray(action.result?.files) && !readOnly ? <GeneratedFiles actionId={action.id} files={action.result.files as GeneratedFile[]} /> : null}
+        {action.status === 'executed' ? <ToolImages part={{ name: action.tool, images: mcpImagesOf(action) }} /> : null}
         <GoogleSheetResultLink action={action} />
         <DataTableResultLink action={action} />
         <ApiConnectionResult action={action} />
@@ -157,6 +159,13 @@ function FullCard({ action, readOnly, onConfirmAnswer, onFold }: { action: Publi
       </div>
     </section>
   );
+}
+
+/** The conversation files of the images an MCP tool returned to a confirmed card. */
+function mcpImagesOf(action: PublicAction): string[] {
+  const mcp = action.result?.mcp;
+  const images = mcp && typeof mcp === 'object' ? (mcp as { images?: unknown }).images : undefined;
+  return Array.isArray(images) ? images.filter((id): id is string => typeof id === 'string') : [];
 }
 
 function CardDecisions({ action, withDialog, onConfirmAnswer }: { action: PublicAction; withDialog: boolean; onConfirmAnswer?: (answer: PublicAction) => void }): ReactElement {

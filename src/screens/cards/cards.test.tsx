@@ -5,6 +5,7 @@ import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeRefusal, installFakeHalvo, type FakeHalvo } from '../testing/fake-halvo.js';
 import { ActionCard } from './ActionCard.js';
+import { StatusIcon } from './pieces.js';
 import { connectionGood, SheetDataTable } from './bodies.js';
 import { isKeyValueBlob } from './fields.js';
 import { ACTION_FAMILIES, invalidateAfterAction } from './invalidate.js';
@@ -194,6 +195,23 @@ describe('deciding a card', () => {
   });
 });
 
+describe('the status icon', () => {
+  it.each([
+    ['executed', 'lucide-circle-check', 'green'],
+    ['rejected', 'lucide-circle-slash', 'grey'],
+    ['failed', 'lucide-triangle-alert', 'amber'],
+    ['expired', 'lucide-triangle-alert', 'amber'],
+    ['running', 'lucide-loader-circle', 'blue'],
+    ['proposed', 'lucide-clipboard-check', 'blue'],
+    ['something new', 'lucide-clipboard-check', 'blue'],
+  ])('%s shows %s in %s', (status, icon, tone) => {
+    const { container } = render(<StatusIcon status={status} />);
+    const shown = container.querySelector('.hv-card-status')!;
+    expect(shown.getAttribute('data-tone')).toBe(tone);
+    expect(shown.querySelector('svg')!.classList.contains(icon)).toBe(true);
+  });
+});
+
 describe('undo lines', () => {
   const future = new Date(Date.now() + 3_600_000).toISOString();
   const past = new Date(Date.now() - 1_000).toISOString();
@@ -239,7 +257,7 @@ describe('bodies', () => {
     const seen: string[] = [];
     vi.spyOn(cache, 'invalidateQueries').mockImplementation(async (f) => { seen.push(String((f as { queryKey: string[] }).queryKey[0])); });
     await invalidateAfterAction(cache);
-    expect(seen).toHaveLength(17);
+    expect(seen).toHaveLength(18);
   });
 });
 

@@ -1,4 +1,4 @@
-import { ChevronDown, ChevronRight, CircleCheck, CircleSlash, CircleX, ClipboardCheck, Clock, LoaderCircle } from 'lucide-react';
+import { ChevronDown, ChevronRight, CircleCheck, CircleSlash, ClipboardCheck, LoaderCircle, TriangleAlert } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
 import { Badge } from '../kit/Card.js';
 import { useTx } from '../shell/i18n/provider.js';
@@ -10,8 +10,9 @@ import type { ActionStatus, CardField } from './types.js';
 const ICONS = {
   executed: { Icon: CircleCheck, color: 'var(--hv-success-text)', tone: 'green' },
   rejected: { Icon: CircleSlash, color: 'var(--hv-text-muted)', tone: 'grey' },
-  failed: { Icon: CircleX, color: 'var(--hv-danger-text)', tone: 'red' },
-  expired: { Icon: Clock, color: 'var(--hv-warning-text)', tone: 'amber' },
+  // A failed card and one the back end withdrew both ask the owner to look again: one warning for both.
+  failed: { Icon: TriangleAlert, color: 'var(--hv-warning-text)', tone: 'amber' },
+  expired: { Icon: TriangleAlert, color: 'var(--hv-warning-text)', tone: 'amber' },
   running: { Icon: LoaderCircle, color: 'var(--hv-accent-text)', tone: 'blue' },
   proposed: { Icon: ClipboardCheck, color: 'var(--hv-accent-text)', tone: 'blue' },
 } as const;

@@ -1,6 +1,7 @@
 import { TYPED_NUMBER_MAX_DIGITS, money, otherTypedReading, readTypedNumber, typedNumberTooLong } from '../../shared/index.js';
 import { displayLocale } from '../shell/format.js';
 import { currentLanguage } from '../shell/i18n/language.js';
+import { noteSource } from '../shell/i18n/sources.js';
 import { msg, tx, type TextDescriptor } from '../shell/i18n/text.js';
 
 // How the kit's number boxes read what is typed: the one reader of typed numbers in the page's writing
@@ -129,9 +130,14 @@ export function readNumberBox(text: string, rules: NumberRules = {}): NumberRead
  */
 export function numberBoxText(value: number | null | undefined, grouping = true): string {
   if (value === null || value === undefined || !Number.isFinite(value)) return '';
-  const write = (least: number): string => new Intl.NumberFormat(displayLocale(), { minimumFractionDigits: least, maximumFractionDigits: Math.max(least, 10), useGrouping: grouping }).format(value);
-  const text = write(0);
-  return readTypedNumber(text, { writing: currentLanguage() }) === value ? text : write(decimalsOf(value) + 1);
+  const write = (least: number, tag = displayLocale()): string =>
+    new Intl.NumberFormat(tag, { minimumFractionDigits: least, maximumFractionDigits: Math.max(least, 10), useGrouping: grouping }).format(value);
+  const least = readTypedNumber(write(0), { writing: currentLanguage() }) === value ? 0 : decimalsOf(value) + 1;
+  const text = write(least);
+  // A text that takes the number on (an error toast to the bell) is kept in Vietnamese: with the number as the
+  // back end writes it, «12,5», which the bell shows again in the page's writing. «12.5» would read 125 there.
+  if (currentLanguage() !== 'vi') noteSource(text, write(least, 'vi-VN'));
+  return text;
 }
 
 /** The rules of a percent box: 0 to 100, said in the sales editor's words. */

@@ -49,7 +49,8 @@ import { Input } from '../kit/Field.js';
 import { call } from '../shell/ipc.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
-import { paletteSections, routedCommands, visibleCommands, type Command } from './commands.js';
+import { commandsForTeaching, paletteSections, routedCommands, visibleCommands, type Command } from './commands.js';
+import { useTeacherProfile } from '../onboarding/queries.js';
 import { useEnabledFeatures } from './features.js';
 import { tLabel } from './label.js';
 import { registerCommandPalette } from './palette.js';
@@ -127,7 +128,8 @@ function PaletteBody({ onClose }: { onClose: () => void }): ReactElement {
   const listId = useId();
   const [query, setQuery] = useState('');
   const [at, setAt] = useState(0);
-  const commands = useMemo(() => visibleCommands(ROUTED, features), [features]);
+  const teaching = useTeacherProfile().data?.enabled === true;
+  const commands = useMemo(() => commandsForTeaching(visibleCommands(ROUTED, features), teaching), [features, teaching]);
   const projects = useProjectSearch(query, { enabled: PROJECTS_ROUTED });
   const shownProjects = useMemo(() => visibleCommands(projects.commands, features).filter((c) => isRouted(c.to)), [projects.commands, features]);
   const sections = useMemo(() => paletteSections(commands, query, shownProjects), [commands, query, shownProjects]);
@@ -204,6 +206,7 @@ function PaletteBody({ onClose }: { onClose: () => void }): ReactElement {
                     <Icon size={16} aria-hidden="true" />
                     <span>{tLabel(command.label)}</span>
                     {command.needs && missing.has(command.needs) ? <span className="hv-palette-option-note">{t(T.noCurriculumShort)}</span> : null}
+                    {command.note ? <span className="hv-palette-option-note">{tLabel(command.note)}</span> : null}
                   </div>
                 );
               })}

@@ -9,7 +9,7 @@ import { NotificationBell } from '../notifications/NotificationBell.js';
 import { NOT_FOUND_TITLE } from '../shell/NotFoundPage.js';
 import { PageBoundary } from '../shell/PageBoundary.js';
 import { ThemeQuickSwitch } from '../shell/theme/QuickSwitch.js';
-import { useAppStopped, useLaunchCodeRefused, useSessionRefused, WindowRouting } from '../shell/WindowEvents.js';
+import { useAppStopped, useLaunchCodeRefused, useNoSession, useSessionRefused, WindowRouting } from '../shell/WindowEvents.js';
 import { ErrorState } from '../kit/ErrorState.js';
 import { Tx, useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
@@ -25,6 +25,10 @@ import './frame.css';
 const T = {
   sessionEnded: msg('Trang này thuộc lần chạy trước của Orvek Halvo nên không đọc được dữ liệu nữa.'),
   codeRefused: msg('Địa chỉ vừa dán không mở được phiên mới: mã trong đó đã được dùng hoặc đã quá hai phút.'),
+  noSession: msg('Tab này chưa có phiên làm việc với Orvek Halvo nên chưa đọc được dữ liệu: trang được mở bằng địa chỉ của app mà không có mã mở phiên.'),
+  noSessionHow: msg(
+    'Mở trang bằng địa chỉ mà Orvek Halvo in ra khi chạy (dòng <0>Orvek Halvo: mở http://127.0.0.1:…</0> trong terminal): dán vào thanh địa chỉ của tab này rồi nhấn Enter. Mỗi địa chỉ chỉ dùng được một lần, trong hai phút; cần địa chỉ mới thì chạy <0>npm start -- --no-build</0> ở một terminal khác. Tab đã mở sẵn của app vẫn dùng tiếp được.',
+  ),
   stopped: msg('Orvek Halvo đã dừng nên trang này chưa đọc được dữ liệu.'),
   stoppedHow: msg(
     'Mở lại app: chạy <0>npm start -- --no-build</0> trong terminal, rồi dán địa chỉ nó in ra (dòng <0>Orvek Halvo: mở http://127.0.0.1:…</0>) vào thanh địa chỉ của tab này và nhấn Enter: trang tự tải lại với phiên mới.',
@@ -41,8 +45,10 @@ const T = {
 function SessionEnded({ stopped }: { stopped: boolean }): ReactElement {
   const t = useTx();
   const codeRefused = useLaunchCodeRefused();
-  const how = <Tx d={stopped ? T.stoppedHow : T.sessionHow} components={[<code key="line" className="hv-session-line" />]} />;
-  return <ErrorState message={t(stopped ? T.stopped : codeRefused ? T.codeRefused : T.sessionEnded)} hint={how} action={false} />;
+  // A tab opened without a launch code belongs to no run, earlier or not: it is told how to get a session.
+  const none = useNoSession() && !stopped && !codeRefused;
+  const how = <Tx d={stopped ? T.stoppedHow : none ? T.noSessionHow : T.sessionHow} components={[<code key="line" className="hv-session-line" />]} />;
+  return <ErrorState message={t(stopped ? T.stopped : codeRefused ? T.codeRefused : none ? T.noSession : T.sessionEnded)} hint={how} action={false} />;
 }
 
 /**

@@ -20,6 +20,8 @@ export interface Command {
   draft?: true;
   /** Data the command works on that an install may lack: without it the palette says why instead of going. */
   needs?: 'curriculum';
+  /** A short note the palette shows beside the label. */
+  note?: MenuLabel;
 }
 
 export const SEC_COMM = msg('Giao tiếp', 'nhóm bảng lệnh');
@@ -67,6 +69,26 @@ export const TEACHING_COMMANDS: readonly Command[] = Object.freeze([
   { id: 'teach-textbook', label: msg('Soạn giáo trình'), section: SEC_TEACH, to: '/assistant', icon: 'knowledge', draft: true, keywords: `${TEACH_WORDS} giao trinh de cuong chuong sach textbook course` },
   { id: 'teach-curriculum', label: msg('Tra yêu cầu cần đạt'), section: SEC_TEACH, to: '/assistant', icon: 'search', draft: true, needs: 'curriculum', keywords: `${TEACH_WORDS} yeu cau can dat yccd chuong trinh gdpt 2018 sach giao khoa bai hoc curriculum` },
 ] satisfies Command[]);
+
+/** Beside the teacher profile while the teacher switch is off: where the teaching commands come from. */
+const TEACHER_OFF_NOTE = msg('Bật «Tôi là giáo viên» ở đây để có lệnh dạy học');
+
+const TEACHING_TOOLS: ReadonlySet<string> = new Set(TEACHING_COMMANDS.filter((command) => command.draft).map((command) => command.id));
+
+/**
+ * The commands as the teacher switch stands: with it on, all of them; with it off (or not known yet), the
+ * teaching commands that ask the assistant for its teaching tools are left out, since the assistant has
+ * none then, and the teacher profile, where the switch is, is found by their words too and says so.
+ */
+export function commandsForTeaching(commands: readonly Command[], teaching: boolean): Command[] {
+  if (teaching) return [...commands];
+  const words = commands.filter((command) => TEACHING_TOOLS.has(command.id)).map((command) => command.keywords ?? '');
+  return commands
+    .filter((command) => !TEACHING_TOOLS.has(command.id))
+    .map((command) =>
+      command.id === 'teach-profile' ? { ...command, note: TEACHER_OFF_NOTE, keywords: [...new Set([command.keywords ?? '', ...words].join(' ').split(/\s+/).filter(Boolean))].join(' ') } : command,
+    );
+}
 
 /** The palette section of a page by its rail group; a group not listed is its own section. */
 const GROUP_SECTIONS: Readonly<Record<string, MenuLabel>> = Object.freeze({ comm: SEC_COMM, crm: SEC_CRM, approvals: SEC_WORK, tasks: SEC_WORK, settings: SEC_SYSTEM });

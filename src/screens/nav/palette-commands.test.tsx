@@ -1,7 +1,7 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { msg } from '../shell/i18n/text.js';
 import { installFakeHalvo, type FakeHalvo } from '../testing/fake-halvo.js';
 import { CommandPalette } from './CommandPalette.js';
@@ -108,6 +108,7 @@ describe('useProjectSearch', () => {
 });
 
 describe('the palette', () => {
+  const TEACHER_ON = { enabled: true };
   function showPalette() {
     function Where() {
       const { pathname, hash, state } = useLocation();
@@ -169,14 +170,39 @@ describe('the palette', () => {
     ['GIAO AN', 'Soạn giáo án', '/assistant', '', 'Soạn giáo án '],
     ['yeu cau can dat', 'Tra yêu cầu cần đạt', '/assistant', '', 'Tra yêu cầu cần đạt '],
   ])('finds teaching by its words: "%s" offers %s first, which opens %s%s with the request begun', async (typed, label, path, hash, draft) => {
-    const box = showPalette();
-    fireEvent.input(box, { target: { value: typed } });
-    await waitFor(() => expect(selected()).toBe(label));
-    fireEvent.keyDown(box, { key: 'Enter' });
-    expect([screen.getByTestId('where').textContent, screen.getByTestId('hash').textContent, screen.getByTestId('draft').textContent]).toEqual([path, hash, draft]);
+    const halvo = installFakeHalvo({ 'teacher:get': () => TEACHER_ON });
+    try {
+      const box = showPalette();
+      fireEvent.input(box, { target: { value: typed } });
+      await waitFor(() => expect(selected()).toBe(label));
+      fireEvent.keyDown(box, { key: 'Enter' });
+      expect([screen.getByTestId('where').textContent, screen.getByTestId('hash').textContent, screen.getByTestId('draft').textContent]).toEqual([path, hash, draft]);
+    } finally {
+      halvo.uninstall();
+    }
+  });
+
+  it.each([
+    ['off', { enabled: false }],
+    ['not known', undefined],
+  ])('offers no teaching tool while the teacher switch is %s, only the teacher profile that says how to turn it on', async (_state, profile) => {
+    const halvo = installFakeHalvo(profile ? { 'teacher:get': () => profile } : {});
+    try {
+      const box = showPalette();
+      for (const typed of ['giáo án', 'giao vien', 'de kiem tra']) {
+        fireEvent.input(box, { target: { value: typed } });
+        await waitFor(() => expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual(['Hồ sơ giáo viênBật «Tôi là giáo viên» ở đây để có lệnh dạy học']));
+      }
+      fireEvent.keyDown(box, { key: 'Enter' });
+      expect([screen.getByTestId('where').textContent, screen.getByTestId('hash').textContent, screen.getByTestId('draft').textContent]).toEqual(['/settings/business', '#teacher', '']);
+    } finally {
+      halvo.uninstall();
+    }
   });
 
   it('lists every teaching command for "giáo viên", and still the assistant\'s own page for "tro ly"', async () => {
+    const halvo = installFakeHalvo({ 'teacher:get': () => TEACHER_ON });
+    onTestFinished(() => halvo.uninstall());
     const box = showPalette();
     fireEvent.input(box, { target: { value: 'giáo viên' } });
     await waitFor(() => expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual(['Hồ sơ giáo viên', 'Soạn giáo án', 'Ra đề kiểm tra', 'Lập kế hoạch dạy học', 'Soạn giáo trình', 'Tra yêu cầu cần đạt']));
@@ -188,7 +214,7 @@ describe('the palette', () => {
   });
 
   it('says why «Tra yêu cầu cần đạt» finds nothing on an install without curriculum data, and stays on the page', async () => {
-    const halvo = installFakeHalvo({ 'teacher:curriculum': () => ({ requirements: 0, lessons: 0 }) });
+    const halvo = installFakeHalvo({ 'teacher:curriculum': () => ({ requirements: 0, lessons: 0 }), 'teacher:get': () => TEACHER_ON });
     try {
       const box = showPalette();
       fireEvent.input(box, { target: { value: 'yeu cau can dat' } });

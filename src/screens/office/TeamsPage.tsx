@@ -153,8 +153,10 @@ export function RunDetail({ id, onRerun }: { id: string; onRerun: (newId: string
             <ul className="hv-office-stage-tasks">
               {tasks.map((task) => (
                 <li key={task.id} className="hv-office-task" data-testid="run-task" data-key={task.key}>
-                  <span className="hv-office-run-head">
-                    <span className="hv-office-clip hv-office-strong hv-office-grow">{task.title || task.key}</span>
+                  <span className="hv-office-run-head hv-office-task-head">
+                    <span className="hv-office-clamp2 hv-office-strong hv-office-task-title">
+                      {task.title || task.key}
+                    </span>
                     {task.review_state === 'pending' ? <ToneChip tone="amber">{t(T.review)}</ToneChip> : null}
                     <ToneChip tone={TASK_TONE[task.status] ?? 'grey'}>{TASK_STATUS_LABELS[task.status] ? t(TASK_STATUS_LABELS[task.status]!) : task.status}</ToneChip>
                   </span>

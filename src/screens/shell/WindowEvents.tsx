@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
-import { APP_STOPPED_ATTR, APP_STOPPED_EVENT, LAUNCH_REFUSED_ATTR, LAUNCH_REFUSED_EVENT, SESSION_REFUSED_ATTR, SESSION_REFUSED_EVENT } from '../bridge/keys.js';
+import { APP_STOPPED_ATTR, APP_STOPPED_EVENT, LAUNCH_REFUSED_ATTR, LAUNCH_REFUSED_EVENT, NO_SESSION_ATTR, SESSION_REFUSED_ATTR, SESSION_REFUSED_EVENT } from '../bridge/keys.js';
 import { currentLanguage } from './i18n/language.js';
 import { call, subscribe } from './ipc.js';
 import { useThemeRuntime } from './theme/runtime.js';
@@ -58,6 +58,9 @@ function useBridgeMark(attr: string, event: string): boolean {
 
 /** Whether the back end has refused this page's session (a tab kept open across a restart of the app). */
 export const useSessionRefused = (): boolean => useBridgeMark(SESSION_REFUSED_ATTR, SESSION_REFUSED_EVENT);
+
+/** Whether the refused page never had a session: it was opened on the app's address without a launch code. */
+export const useNoSession = (): boolean => useBridgeMark(NO_SESSION_ATTR, SESSION_REFUSED_EVENT);
 
 /** Whether a launch address pasted into this tab carried a code the back end refused (spent, or too old). */
 export const useLaunchCodeRefused = (): boolean => useBridgeMark(LAUNCH_REFUSED_ATTR, LAUNCH_REFUSED_EVENT);

@@ -6,6 +6,7 @@ import { errorMessage, IpcCallError } from '../shell/ipc.js';
 import { msg, tx } from '../shell/i18n/text.js';
 import { tr } from '../shell/i18n/tr.js';
 import { endLanguage, startLanguage } from '../testing/language.js';
+import { numberBoxText } from '../kit/number-box.js';
 import { AppToaster } from './AppToaster.js';
 import { installToastGate } from './install.js';
 import type { ErrorReport } from './report.js';
@@ -54,4 +55,14 @@ it('reports a screen’s own line and a refusal it composed in the Vietnamese th
   await waitFor(() => expect(reports().sort()).toEqual([...vietnamese].sort()), { timeout: 5_000 });
   // What the bell keeps reads in the window's language of the day it is shown.
   expect(vietnamese.map((line) => tr(line))).toEqual(english);
+}, 10_000);
+
+it('reports a refusal that names a number in the page’s writing with the number as the back end writes it, and shows it in the page’s writing again', async () => {
+  render(<AppToaster />);
+  const refusal = msg('Cột «{name}» là {label}: «{raw}» không đọc được (vd {example}).');
+  act(() => void toast.error(tx(refusal, { name: 'Cột A1', label: 'Số', raw: 'abc', example: numberBoxText(12.5) })));
+  await waitFor(() => expect(shown()).toEqual(['The column «Cột A1» is Số: «abc» cannot be read (e.g. 12.5).']), { timeout: 5_000 });
+  const reports = () => halvo.calls.filter((c) => c.channel === 'notifications:report-error').map((c) => (c.payload as ErrorReport).message);
+  await waitFor(() => expect(reports()).toEqual(['Cột «Cột A1» là Số: «abc» không đọc được (vd 12,5).']), { timeout: 5_000 });
+  expect(tr(reports()[0]!)).toBe('The column «Cột A1» is Số: «abc» cannot be read (e.g. 12.5).');
 }, 10_000);

@@ -1,11 +1,14 @@
 import { useState, type ReactElement } from 'react';
-import { TIER_LABELS, TIER_TONES, tierOfScore } from '../../../shared/index.js';
+import { TIER_LABELS, TIER_TONES, tierOfScore, type Tier } from '../../../shared/index.js';
 import { Tooltip } from '../../kit/Tooltip.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { tr } from '../../shell/i18n/tr.js';
 
-const T = { score: msg('Điểm {score}/100') };
+const T = { score: msg('Điểm {score}/100'), disqualified: msg('Loại', 'nhãn lead'), converted: msg('Đã chuyển đổi') };
+
+/** Tiers a lead may store besides the score's bands, with their label and tone. */
+const LEAD_ONLY_TIERS = { disqualified: { label: T.disqualified, tone: undefined }, converted: { label: T.converted, tone: 'success' } } as const;
 
 export type AvatarTone = 'green' | 'blue' | 'indigo' | 'amber';
 
@@ -42,15 +45,28 @@ export function CompanyAvatar({ name, logoUrl, size = 56 }: { name: string | nul
   );
 }
 
-/** A score's tier as a chip with its coloured dot; the tooltip gives the score. */
-export function TierChip({ score }: { score: number }): ReactElement {
+/**
+ * A record's tier as a chip with its coloured dot; the tooltip gives the score. The tier is the stored one
+ * where the record keeps one (a lead's), else the tier of its score.
+ */
+export function TierChip({ score, tier: stored }: { score: number; tier?: string | null }): ReactElement {
   const t = useTx();
-  const tier = tierOfScore(score);
+  let label: string;
+  let tone: string | undefined;
+  if (stored && Object.hasOwn(LEAD_ONLY_TIERS, stored)) {
+    const known = LEAD_ONLY_TIERS[stored as keyof typeof LEAD_ONLY_TIERS];
+    label = t(known.label);
+    tone = known.tone;
+  } else {
+    const tier = stored && Object.hasOwn(TIER_LABELS, stored) ? (stored as Tier) : tierOfScore(score);
+    label = tr(TIER_LABELS[tier]);
+    tone = TIER_TONES[tier];
+  }
   return (
     <Tooltip text={t(T.score, { score })}>
-      <span className="hv-badge hv-crm-tier" data-tone={TIER_TONES[tier]} tabIndex={0}>
+      <span className="hv-badge hv-crm-tier" data-tone={tone} tabIndex={0}>
         <span className="hv-crm-tier-dot" aria-hidden="true" />
-        {tr(TIER_LABELS[tier])}
+        {label}
       </span>
     </Tooltip>
   );

@@ -39,11 +39,17 @@ const T = {
   call: msg('Gọi điện'),
   taxCode: msg('Mã số thuế'),
   province: msg('Tỉnh/Thành phố'),
+  ward: msg('Phường/Xã'),
+  address: msg('Địa chỉ'),
+  salutation: msg('Danh xưng'),
+  citizen: msg('Số CCCD'),
+  industry: msg('Ngành nghề', 'trường bản ghi'),
+  tags: msg('Thẻ'),
   notes: msg('Ghi chú'),
   convert: msg('Chuyển đổi'),
   converted: msg('Đã chuyển thành'),
   duplicate: msg('Trùng số với liên hệ'),
-  disqualified: msg('Loại'),
+  disqualified: msg('Loại', 'nhãn lead'),
   convertedTier: msg('Đã chuyển đổi'),
   deleteTitle: msg('Xoá lead {0}?'),
   deleteMessage: msg('Bạn có thể hoàn tác ngay sau khi xoá.'),
@@ -78,6 +84,7 @@ export function ScoreBadge({ lead }: { lead: Pick<LeadRecord, 'score' | 'score_t
   );
 }
 
+const textOf = (value: unknown): string | null => (typeof value === 'string' && value ? value : null);
 const labelIn = (labels: Readonly<Record<string, string>>, key: unknown): string | null => (typeof key === 'string' && Object.hasOwn(labels, key) ? tr(labels[key]!) : null);
 let toastCount = 0;
 
@@ -123,15 +130,21 @@ export function LeadDetailView({ lead, onClose }: { lead: LeadDetail; onClose: (
     <CollapsiblePanel title={t(T.info)} icon={<UserRound size={14} aria-hidden="true" />}>
       <FieldRows
         rows={[
+          { label: t(T.salutation), value: textOf(lead.salutation) },
           { label: t(T.phone), value: lead.phone ? shownPhone(lead.phone) : null },
           { label: t(T.email), value: lead.email },
+          { label: t(T.citizen), value: textOf(lead.citizen_id) },
           { label: t(T.company), value: lead.company_name },
           { label: t(T.jobTitle), value: typeof lead.job_title === 'string' ? lead.job_title : null },
+          { label: t(T.industry), value: textOf(lead.industry) },
           { label: t(T.status), value: labelIn(LEAD_STATUS_LABELS, lead.status) },
           { label: t(T.call), value: labelIn(CALL_STATUS_LABELS, lead.call_status) },
           { label: t(T.source), value: typeof lead.source === 'string' ? lead.source : null },
           { label: t(T.taxCode), value: typeof lead.tax_code === 'string' ? lead.tax_code : null },
+          { label: t(T.address), value: textOf(lead.address) },
+          { label: t(T.ward), value: textOf(lead.ward) },
           { label: t(T.province), value: typeof lead.province === 'string' ? lead.province : null },
+          { label: t(T.tags), value: lead.tags?.length ? lead.tags.join(', ') : null },
           { label: t(T.notes), value: typeof lead.notes === 'string' && lead.notes ? <span className="hv-crm-prewrap">{lead.notes}</span> : null },
           { label: t(T.converted), value: converted && made ? made : null },
           {

@@ -13,6 +13,15 @@ describe('the lead form', () => {
     // A company field required of companies is not asked of a person.
     expect(leadErrors({ ...v, lead_type: 'contact', full_name: 'An', phone: '0912' }, ['company_size'])).toEqual({});
   });
+  it('refuses a person\'s citizen id that is not 12 digits (or 9 of an old card), naming the field', () => {
+    const person = { ...leadStart(null), full_name: 'An' };
+    for (const good of ['001203004567', '001 203 004 567', '123456789', '']) expect(leadErrors({ ...person, citizen_id: good }, [])).toEqual({});
+    for (const bad of ['Ghi chú thử 781', '0012030045', '00120300456a']) {
+      expect(leadErrors({ ...person, citizen_id: bad }, [])).toEqual({ citizen_id: `Số CCCD «${bad}» không hợp lệ: cần 12 chữ số (CMND cũ: 9 chữ số).` });
+    }
+    // A company lead sends no citizen id, so a leftover one is no error.
+    expect(leadErrors({ ...person, lead_type: 'company', company_name: 'Cty A', citizen_id: 'abc' }, [])).toEqual({});
+  });
   it('sends null for the company fields of a person and keeps its tax code and industry', () => {
     const company = { ...leadStart(null), lead_type: 'company' as const, full_name: ' An ', company_name: 'Cty A', alias_name: 'A', company_phone: '0281', company_email: 'a@a.vn', company_size: '1-10', tax_code: '0101', industry: 'May', citizen_id: '001' };
     expect(leadPayload(company)).toMatchObject({ full_name: 'An', company_name: 'Cty A', citizen_id: null });

@@ -49,7 +49,17 @@ export const LEAD_FIELD_OF_ERROR: FieldOfError<LeadField> = Object.freeze({
   invalid_email: 'email',
 });
 
-const T = { name: msg('Cần nhập họ tên.'), company: msg('Cần nhập tên công ty.'), required: msg('Bắt buộc nhập.') };
+const T = {
+  name: msg('Cần nhập họ tên.'),
+  company: msg('Cần nhập tên công ty.'),
+  required: msg('Bắt buộc nhập.'),
+  citizen: msg('Số CCCD «{0}» không hợp lệ: cần 12 chữ số (CMND cũ: 9 chữ số).'),
+};
+
+/** A citizen identity card number: 12 digits, or the 9 of an old identity card; spaces between groups allowed. */
+function isCitizenId(text: string): boolean {
+  return /^(\d{9}|\d{12})$/.test(text.replace(/\s+/g, ''));
+}
 
 /** The form's start: the lead's values, else empty texts; relationships default to "customer" alone. */
 export function leadStart(lead: LeadRecord | null): LeadValues {
@@ -68,11 +78,13 @@ export function leadStart(lead: LeadRecord | null): LeadValues {
 
 const belongs = (field: LeadTextField, type: LeadType): boolean => (type === 'company' ? !CONTACT_ONLY.has(field) : !COMPANY_ONLY.has(field));
 
-/** Every field error of the form at once: the name, a company's name, and what the settings require of this type. */
+/** Every field error of the form at once: the name, a company's name, a person's citizen id, and what the settings require of this type. */
 export function leadErrors(v: LeadValues, required: readonly string[]): FieldErrors<LeadField> {
   const errors: FieldErrors<LeadField> = {};
   if (v.full_name.trim() === '') errors.full_name = tx(T.name);
   if (v.lead_type === 'company' && v.company_name.trim() === '') errors.company_name = tx(T.company);
+  const citizen = v.citizen_id.trim();
+  if (belongs('citizen_id', v.lead_type) && citizen !== '' && !isCitizenId(citizen)) errors.citizen_id = tx(T.citizen, { 0: citizen });
   for (const field of REQUIRABLE) {
     if (!required.includes(field) || !belongs(field, v.lead_type)) continue;
     if (v[field].trim() === '') errors[field] = tx(T.required);

@@ -54,6 +54,7 @@ interface LeadRow extends ListRow {
   status: keyof typeof LEAD_STATUS_LABELS;
   call_status: string;
   score: number;
+  score_tier?: string | null;
   source: string | null;
   last_activity_at: string | null;
 }
@@ -72,7 +73,7 @@ export function LeadsPage(): ReactElement {
     { key: 'company_name', label: t(T.company), cell: (r) => r.company_name ?? '', wrap: true },
     { key: 'status', label: t(T.status), cell: (r) => label(LEAD_STATUS_LABELS, r.status) },
     { key: 'call_status', label: t(T.call), cell: (r) => label(CALL_STATUS_LABELS, r.call_status) },
-    { key: 'score', label: t(T.tier), cell: (r) => (typeof r.score === 'number' ? <TierChip score={r.score} /> : '') },
+    { key: 'score', label: t(T.tier), cell: (r) => (typeof r.score === 'number' ? <TierChip score={r.score} tier={r.score_tier} /> : '') },
     { key: 'source', label: t(T.source), cell: (r) => r.source ?? '' },
     { key: 'last_activity_at', label: t(T.lastActivity), cell: (r) => fmtRelative(r.last_activity_at, '') },
   ];

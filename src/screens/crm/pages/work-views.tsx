@@ -154,6 +154,7 @@ interface LeadCard {
   company_name: string | null;
   phone: string | null;
   score: number | null;
+  score_tier?: string | null;
   source: string | null;
 }
 
@@ -212,7 +213,7 @@ export function LeadBoard({ query }: { query: Record<string, unknown> }): ReactE
           <span className="hv-crm-deal-card-title">{lead.full_name}</span>
           {lead.company_name ? <span className="hv-crm-follow-up-meta">{lead.company_name}</span> : null}
           {lead.phone ? <span className="hv-crm-follow-up-meta">{phoneText(lead.phone)}</span> : null}
-          {typeof lead.score === 'number' ? <TierChip score={lead.score} /> : null}
+          {typeof lead.score === 'number' ? <TierChip score={lead.score} tier={lead.score_tier} /> : null}
         </div>
       )}
     />

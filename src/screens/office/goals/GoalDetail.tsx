@@ -41,7 +41,7 @@ const T = {
   open: msg('Mở việc «{0}»'),
   measure: msg('{0}/{1} {2}'),
   measureUncounted: msg('?/{0} {1}'),
-  measureUncountedHint: msg('«?»: số đo không gắn loại thẻ nào nên app chưa đếm tự động được.'),
+  measureUncountedHint: msg('«?»: số đo không gắn loại thẻ nào nên app chưa đếm tự động được. Bấm «Sửa» rồi chọn ô «Đếm theo» của số đo.'),
   moved: msg('Đã chuyển {0} việc rồi xoá cột.'),
   addItem: msg('Thêm việc'),
 };

@@ -1,15 +1,17 @@
 import { Plus, X } from 'lucide-react';
 import { useId, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { GOAL_DESCRIPTION_MAX, GOAL_MEASURE_LABEL_MAX, GOAL_MEASURE_TARGET_MAX, GOAL_MEASURES_MAX, GOAL_TITLE_MAX } from '../../../shared/index.js';
+import { GOAL_DESCRIPTION_MAX, GOAL_MEASURE_LABEL_MAX, GOAL_MEASURE_TARGET_MAX, GOAL_MEASURES_MAX, GOAL_TITLE_MAX, TEAM_PROPOSAL_LABELS, TEAM_PROPOSAL_TOOLS } from '../../../shared/index.js';
 import { DateInputClearable } from '../../crm/inputs/index.js';
 import { Button } from '../../kit/Button.js';
 import { Field, Input, Textarea } from '../../kit/Field.js';
 import { Modal } from '../../kit/Modal.js';
 import { NumberInput } from '../../kit/NumberInput.js';
+import { Select } from '../../kit/Select.js';
 import { numberBoxText, readNumberBox, type NumberRules } from '../../kit/number-box.js';
 import { useTx } from '../../shell/i18n/provider.js';
-import { msg, tx } from '../../shell/i18n/text.js';
+import { msg, tx, type TextDescriptor } from '../../shell/i18n/text.js';
+import { tr } from '../../shell/i18n/tr.js';
 import { showFieldRefusals } from '../../shell/refusals.js';
 import type { GoalDetail, GoalFormValue, GoalView } from '../types.js';
 import { goalInput } from './logic.js';
@@ -34,7 +36,21 @@ const T = {
   titleLong: msg('Tên mục tiêu tối đa {0} ký tự.'),
   descriptionLong: msg('Mô tả tối đa {0} ký tự.'),
   measureLong: msg('Tên số đo tối đa {0} ký tự.'),
+  source: msg('Đếm theo'),
+  sourceOf: msg('Số đo {0} đếm theo'),
+  uncounted: msg('Không đếm tự động'),
 };
+
+/** What each card tool counts towards a measure: its cards carried out. */
+const SOURCE_TEXTS: Readonly<Record<string, TextDescriptor>> = {
+  create_task: msg('Việc đã tạo (thẻ «Tạo việc»)'),
+  set_reminder: msg('Lời nhắc đã đặt (thẻ «Đặt lời nhắc»)'),
+  save_brain_note: msg('Ghi chú đã lưu vào bộ não công ty'),
+  send_email: msg('Email đã gửi'),
+};
+
+/** The value of the source select for a measure that no card counts. */
+const UNCOUNTED = '';
 
 /** Where a refused key of the goal's payload shows its refusal. */
 const FIELD_OF_KEY = { title: 'title', description: 'description', measures: 'measures' } as const;
@@ -69,6 +85,10 @@ export function GoalForm({ goal, onClose, onSaved }: { goal: GoalView | null; on
   // What a target box says of its text, under its row.
   const [said, setSaid] = useState<Readonly<Record<number, string | null>>>({});
   const [refused, setRefused] = useState<Partial<Record<'title' | 'description' | 'measures', string>>>({});
+  const sources = [
+    { value: UNCOUNTED, label: t(T.uncounted) },
+    ...TEAM_PROPOSAL_TOOLS.map((tool) => ({ value: tool, label: SOURCE_TEXTS[tool] ? t(SOURCE_TEXTS[tool]) : tr(TEAM_PROPOSAL_LABELS[tool]!) })),
+  ];
   const submit = (): void => {
     const problems = rows.map((r) => readNumberBox(r.target, TARGET_RULES).problem);
     const refused = problems.findIndex((p) => p !== null);
@@ -136,6 +156,20 @@ export function GoalForm({ goal, onClose, onSaved }: { goal: GoalView | null; on
                   limitText={T.measureLong}
                 />
                 <Button size="sm" variant="ghost" iconOnly aria-label={t(T.removeMeasure, { 0: i + 1 })} icon={<X size={16} />} onClick={() => setRows((all) => all.filter((x) => x.row !== r.row))} />
+                <div className="hv-office-measure-source">
+                  <label className="hv-office-small" htmlFor={`${ids}-source-${r.row}`}>
+                    {t(T.source)}
+                  </label>
+                  <Select<string>
+                    inputId={`${ids}-source-${r.row}`}
+                    label={t(T.sourceOf, { 0: i + 1 })}
+                    size="sm"
+                    className="hv-office-grow"
+                    options={sources}
+                    value={r.tool ?? UNCOUNTED}
+                    onChange={(tool) => change(r.row, { tool: tool === UNCOUNTED ? null : tool })}
+                  />
+                </div>
                 {said[r.row] ? (
                   <span className="hv-error-line hv-office-measure-problem" role="alert">
                     {said[r.row]}
