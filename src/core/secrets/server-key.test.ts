@@ -2,11 +2,22 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { loadServerKey, serverSeal, serverUnseal, SERVER_SEAL_PREFIX, ServerKeyError } from './server-key.js';
 
+/** Every folder the tests made, removed at the end. */
+const made: string[] = [];
+afterAll(() => {
+  for (const dir of made) fs.rmSync(dir, { recursive: true, force: true });
+});
+const tempFolder = (prefix: string): string => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  made.push(dir);
+  return dir;
+};
+
 function keyFile(bytes: Buffer | number, mode = 0o400): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-key-'));
+  const dir = tempFolder('halvo-key-');
   const file = path.join(dir, 'server.key');
   fs.writeFileSync(file, typeof bytes === 'number' ? crypto.randomBytes(bytes) : bytes);
   fs.chmodSync(file, mode);
@@ -42,7 +53,7 @@ describe('loadServerKey', () => {
     ['others may read', () => keyFile(32, 0o404), (f: string) => `${f} đang cho nhóm / người khác đọc. Chạy: chmod 400 ${f}`],
     ['too short', () => keyFile(31), (f: string) => `${f} quá ngắn: cần ít nhất 32 byte ngẫu nhiên (head -c 32 /dev/urandom).`],
     ['too large', () => keyFile(4097), (f: string) => `${f} quá lớn (tối đa 4096 byte).`],
-    ['a folder', () => fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-key-dir-')), (f: string) => `${f} không phải tệp thường.`],
+    ['a folder', () => tempFolder('halvo-key-dir-'), (f: string) => `${f} không phải tệp thường.`],
   ])('refuses a key file that is %s', (_label, make, message) => {
     const file = make();
     expect(() => loadServerKey(file, uid)).toThrow(new ServerKeyError(message(file)));
