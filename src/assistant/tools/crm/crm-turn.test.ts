@@ -1,8 +1,8 @@
 // A turn of the assistant over the CRM on the real Responses adapter, against the fake AI that checks every
 // request: the customer found by name and phone, then three cards that write only once they are confirmed.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { freshEngine } from '../../../../test-kit/engine.js';
-import { startFakeAi, type FakeAi } from '../../../../test-kit/fake-ai/index.js';
+import { useFakeAi } from '../../../../test-kit/fake-ai-bases.js';
 import { until } from '../../../../test-kit/wait.js';
 import { useTimeZone } from '../../../../test-kit/zone.js';
 import { updateAiSettings } from '../../../ai/index.js';
@@ -24,21 +24,13 @@ declareAiSettings();
 registerModelAdapters();
 registerCrmTools();
 
-let fake: FakeAi;
-beforeAll(async () => {
-  fake = await startFakeAi();
-  process.env.HALVO_AI_BASE_OPENAI = fake.url('/openai/v1');
-});
-afterAll(async () => {
-  delete process.env.HALVO_AI_BASE_OPENAI;
-  await fake.close();
-});
+const ai = useFakeAi({ HALVO_AI_BASE_OPENAI: '/openai/v1' });
 
 let db: Database;
 let events: AssistantEvent[];
 let deps: EngineDeps;
 beforeEach(() => {
-  fake.reset();
+  ai.fake.reset();
   registerAccess();
   ({ db, events, deps } = freshEngine());
   deps.ai.keys.set('openai', 'sk-proj-test0123456789');
@@ -53,7 +45,7 @@ describe('a CRM turn through the fake AI', () => {
     const an = createContact(db, { full_name: 'Nguyễn Văn An', phone: '0912 345 678' }).contact.id;
     createContact(db, { full_name: 'Nguyễn Thị Bình', phone: '0987 111 222' });
     const beans = createProduct(db, { name: 'Cà phê hạt', unit: 'kg', unit_price: 250_000 }).id;
-    fake.turn(
+    ai.fake.turn(
       'openai',
       { toolCalls: [{ id: 'call_find', name: 'search_contacts', input: { query: 'nguyen 0912' } }] },
       {
@@ -68,7 +60,7 @@ describe('a CRM turn through the fake AI', () => {
     const sent = await sendMessage(deps, { text: 'Tìm anh An 0912, ghi chú, ghi cuộc gọi và báo giá 2 kg cà phê' }, new Date());
     const end = await until(() => events.find((e): e is Finished => e.type === 'run_finished' && e.run_id === sent.run_id), 'the end of the run');
     expect(end).toMatchObject({ status: 'done', error: null });
-    expect(fake.requests.filter((r) => r.refused)).toEqual([]);
+    expect(ai.fake.requests.filter((r) => r.refused)).toEqual([]);
 
     const results = listStoredMessages(db, sent.thread_id).flatMap((m) => m.parts.filter((p): p is Result => p.type === 'tool_result'));
     const found = JSON.parse(results.find((r) => r.call_id === 'call_find')!.content);

@@ -1,9 +1,9 @@
 // The mark_habit card: refused before any card when the day already has the asked state, marked by the assistant on confirmation.
 process.env.TZ = 'Asia/Ho_Chi_Minh';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../../test-kit/db.js';
 import { freshEngine } from '../../../../test-kit/engine.js';
-import { startFakeAi, type FakeAi } from '../../../../test-kit/fake-ai/index.js';
+import { useFakeAi } from '../../../../test-kit/fake-ai-bases.js';
 import { runTool } from '../../../../test-kit/tool-run.js';
 import { until } from '../../../../test-kit/wait.js';
 import { updateAiSettings } from '../../../ai/index.js';
@@ -63,15 +63,7 @@ describe('mark_habit', () => {
 });
 
 describe('mark_habit in a turn through the fake AI', () => {
-  let fake: FakeAi;
-  beforeAll(async () => {
-    fake = await startFakeAi();
-    process.env.HALVO_AI_BASE_OPENAI = fake.url('/openai/v1');
-  });
-  afterAll(async () => {
-    delete process.env.HALVO_AI_BASE_OPENAI;
-    await fake.close();
-  });
+  const ai = useFakeAi({ HALVO_AI_BASE_OPENAI: '/openai/v1' });
 
   it('proposes yesterday, a Saturday, for a Saturday habit on a Sunday, and marks it once confirmed', async () => {
     // Sunday 3 January 2027: a rest day of a habit kept on Saturdays only.
@@ -81,13 +73,13 @@ describe('mark_habit in a turn through the fake AI', () => {
     deps.ai.keys.set('openai', 'sk-proj-test0123456789');
     updateAiSettings(engineDb, { tasks: { chat: { provider: 'openai', model: 'gpt-5' } } });
     const gym = createHabit(engineDb, { title: 'Tập gym', days: [6] }, new Date('2026-12-26T09:00:00+07:00')).id;
-    fake.turn('openai', { toolCalls: [{ id: 'call_mark', name: 'mark_habit', input: { habit_id: gym, day: '2027-01-02' } }] }, 'Dạ, em đã soạn thẻ để anh duyệt.');
+    ai.fake.turn('openai', { toolCalls: [{ id: 'call_mark', name: 'mark_habit', input: { habit_id: gym, day: '2027-01-02' } }] }, 'Dạ, em đã soạn thẻ để anh duyệt.');
 
     const sent = await sendMessage(deps, { text: 'Đánh dấu tập gym hôm qua giúp anh' }, sunday);
     type Finished = Extract<AssistantEvent, { type: 'run_finished' }>;
     const end = await until(() => events.find((e): e is Finished => e.type === 'run_finished' && e.run_id === sent.run_id), 'the end of the run');
     expect(end).toMatchObject({ status: 'done', error: null });
-    expect(fake.requests.filter((r) => r.refused)).toEqual([]);
+    expect(ai.fake.requests.filter((r) => r.refused)).toEqual([]);
     const result = listStoredMessages(engineDb, sent.thread_id)
       .flatMap((m) => m.parts)
       .find((p): p is Extract<MessagePart, { type: 'tool_result' }> => p.type === 'tool_result' && p.call_id === 'call_mark');
