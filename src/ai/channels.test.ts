@@ -59,7 +59,7 @@ describe('the cost report', () => {
   });
 });
 
-const empty = { chat: null, fallback: null, advisor: null, groups: [] };
+const empty = { chat: null, fallback: null, advisor: null, image_reader: null, groups: [] };
 
 describe('the chat model channels', () => {
   it('answer the menu, and clearing the fallback or advisor answers it too', async () => {

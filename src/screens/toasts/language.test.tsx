@@ -64,5 +64,6 @@ it('reports a refusal that names a number in the page’s writing with the numbe
   await waitFor(() => expect(shown()).toEqual(['The column «Cột A1» is Số: «abc» cannot be read (e.g. 12.5).']), { timeout: 5_000 });
   const reports = () => halvo.calls.filter((c) => c.channel === 'notifications:report-error').map((c) => (c.payload as ErrorReport).message);
   await waitFor(() => expect(reports()).toEqual(['Cột «Cột A1» là Số: «abc» không đọc được (vd 12,5).']), { timeout: 5_000 });
-  expect(tr(reports()[0]!)).toBe('The column «Cột A1» is Số: «abc» cannot be read (e.g. 12.5).');
+  // Read back through the back end's own template, whose column type is a label of the app's.
+  expect(tr(reports()[0]!)).toBe('The column «Cột A1» is Number: «abc» cannot be read (e.g. 12.5).');
 }, 10_000);
