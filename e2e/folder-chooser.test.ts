@@ -73,7 +73,10 @@ describe.skipIf(!chromiumPath)('the in-app folder chooser', () => {
 
   it('answers the walk only to the page with its session', async () => {
     const foreign = await fetch(`${origin}/bridge/folder-dialog`, { method: 'POST', headers: { Origin: origin }, body: JSON.stringify({ op: 'open' }) });
-    expect([foreign.status, ((await foreign.json()) as { error: { code: string } }).error.code]).toEqual([403, 'forbidden']);
+    // No session token at all: refused as a tab with no session, never answered.
+    expect([foreign.status, ((await foreign.json()) as { error: { code: string } }).error.code]).toEqual([401, 'no_session']);
+    const wrong = await fetch(`${origin}/bridge/folder-dialog`, { method: 'POST', headers: { Origin: origin, Authorization: 'Bearer not-a-session' }, body: JSON.stringify({ op: 'open' }) });
+    expect(wrong.status).not.toBe(200);
     const own = await page.evaluate(() => (window as unknown as { halvo: { folderDialog: { walk(p: unknown): Promise<unknown> } } }).halvo.folderDialog.walk({ op: 'list', id: crypto.randomUUID() }));
     expect(own).toMatchObject({ ok: false, error: { code: 'dialog_closed' } });
   });
