@@ -326,8 +326,8 @@ const OWNER = {
 /** A phone's own name, which the pages mark as the owner's. */
 const PHONE = 'Điện thoại A';
 const PROPER_NAMES = ['Ngân hàng TMCP Ngoại Thương Việt Nam'];
-/** What the tests before the walk put in the owner's data: tasks, deals, an own stage, a note. */
-const EARLIER = ['Gọi lại quán Mộc', 'Đơn lẻ quán Mộc', 'Đơn sỉ quán Hoa', 'Khảo sát', 'Kho ở Thủ Đức.'];
+/** What the tests before the walk put in the owner's data: tasks, deals, an own stage, a note, an automation and its prompt. */
+const EARLIER = ['Gọi lại quán Mộc', 'Đơn lẻ quán Mộc', 'Đơn sỉ quán Hoa', 'Khảo sát', 'Kho ở Thủ Đức.', 'Báo giá hằng tuần', 'Gom các báo giá trong tuần.'];
 
 describe.skipIf(!chromiumPath)('every page in English with data on it', () => {
   /** Waits until no request of the page is on its way, a few checks in a row. */
