@@ -198,7 +198,7 @@ describe.skipIf(!chromiumPath)('the Zalo composer on the real app', () => {
       await page().getByTestId('send').click();
       const failed = page().getByTestId('message-failed');
       await failed.getByText('Zalo reported: Tệp bị chặn').waitFor({ timeout: 20_000 });
-      await page().locator('[data-sonner-toast]').getByText('«a.txt» was not sent: Zalo reported: Tệp bị chặn File still in the box', { exact: false }).waitFor();
+      await page().locator('[data-sonner-toast]').getByText(/^«a\.txt» was not sent — Zalo reported: Tệp bị chặn\.? — File still in the box, press send to try again\.$/).waitFor();
       const row = page().locator('[data-testid^="zalo-thread-row-"]').filter({ hasText: `Khách ${threadNo}` });
       await expect.poll(() => row.getByTestId('zalo-thread-preview').innerText(), { timeout: 20_000 }).toBe('Shop ơi');
     } finally {
