@@ -123,6 +123,20 @@ describe('downloadVoice', () => {
     expect([passed.code, passed.message]).toEqual(['invalid_url', 'Chỉ mở được địa chỉ http hoặc https.']);
   });
 
+  it('fails at once when the connection refuses the server\'s certificate, as behind a proxy that rewrites secure connections', async () => {
+    const item: DownloadItem = { id: 'cert', files: [{ name: 'f.bin', url: 'https://registry.example/f.bin', sha256: '0'.repeat(64), bytes: 1 }] };
+    let tries = 0;
+    // Node's fetch says «fetch failed» with the certificate's reason and code as its cause.
+    const refusing: typeof fetch = async () => {
+      tries += 1;
+      throw new TypeError('fetch failed', { cause: Object.assign(new Error('self-signed certificate in certificate chain'), { code: 'SELF_SIGNED_CERT_IN_CHAIN' }) });
+    };
+    const started = Date.now();
+    const failure = await downloadVoice({ fetch: refusing, root, retryDelays: [5_000, 5_000], label: 'Claude Code', codes: 'ai_cli_runtime' }, item, { signal: new AbortController().signal }).catch((e) => e);
+    expect([failure.code, failure.message]).toEqual(['ai_cli_runtime_network', 'Không kết nối được máy chủ tải Claude Code: kiểm tra mạng (hoặc proxy ở Cài đặt › Mạng) rồi thử lại.']);
+    expect([tries, Date.now() - started < 3_000]).toEqual([1, true]);
+  });
+
   it.each([
     ['a cut connection', (id: string) => host.fault(`/${id}/f0.bin`, { cutAfter: 500, cuts: 9 }), 'ai_cli_runtime_network'],
     ['a failing status', (id: string) => host.fault(`/${id}/f0.bin`, { failures: 9, status: 503 }), 'ai_cli_runtime_http'],

@@ -18,8 +18,24 @@ const failure = (codes: string, kind: DownloadFailure, message: string, details?
 
 export const cancelledError = (label: string, codes: string = DEFAULT_CODES): AppError => failure(codes, 'cancelled', ui('Đã huỷ tải {label}.', { label }));
 
-/** System codes of a server that could not be reached at all: trying again at once will not reach it. */
-const UNREACHABLE = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH']);
+/**
+ * System codes of a server that could not be reached at all, or whose certificate the connection refused (a
+ * proxy that rewrites secure connections, a wrong clock): trying again at once will not reach it.
+ */
+const UNREACHABLE = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'CERT_HAS_EXPIRED',
+  'CERT_NOT_YET_VALID',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+]);
 
 function systemCode(err: unknown): string | null {
   for (let e: unknown = err, depth = 0; e instanceof Error && depth < 5; e = e.cause, depth += 1) {
