@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeBackend, settle, type FakeBackend } from '../test-kit/fake-backend.js';
-import { LAUNCH_REFUSED_ATTR } from './keys.js';
+import { APP_STOPPED_ATTR, LAUNCH_REFUSED_ATTR } from './keys.js';
 import { followLaunchAddress, keepPlace, startSession, takeLaunchCode } from './session.js';
 
 // Its own file: every bridge made in a page follows the address for the life of that page.
@@ -82,9 +82,13 @@ describe('the tab\'s place across a pasted launch address', () => {
     sessionStorage.setItem('halvo:place', kept);
     keepPlace(takeLaunchCode() !== null);
     expect(`${location.pathname}${location.search}${location.hash}`).toBe(place);
-    // Spent by this load; leaving the page keeps where it is now.
+    // Spent by this load; leaving a page whose app runs on keeps nothing, leaving one whose app stopped keeps where it is now.
     expect(sessionStorage.getItem('halvo:place')).toBeNull();
     window.dispatchEvent(new Event('pagehide'));
+    expect(sessionStorage.getItem('halvo:place')).toBeNull();
+    document.documentElement.setAttribute(APP_STOPPED_ATTR, '');
+    window.dispatchEvent(new Event('pagehide'));
+    document.documentElement.removeAttribute(APP_STOPPED_ATTR);
     expect(sessionStorage.getItem('halvo:place')).toBe(place);
   });
 });

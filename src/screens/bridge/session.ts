@@ -70,14 +70,20 @@ function unstore(key: string): void {
 
 /**
  * The tab's place. A launch address always points at the home page, so one pasted into a tab that showed
- * another page would bring the app back on the home page: the place is kept when a page of the tab is left,
- * and a page loaded on a bare launch address (at "/", nothing else in the address but the code) goes back
- * to it before the router reads the address. The kept place serves one load only.
+ * another page after the app started again would bring the app back on the home page: the place is kept when
+ * a page is left whose app had stopped or no longer knew its session, and a page loaded on a bare launch
+ * address (at "/", nothing else in the address but the code) goes back to it before the router reads the
+ * address. A launch address opened while the app runs on still opens the home page. The kept place serves one
+ * load only.
  */
 export function keepPlace(hadLaunchCode: boolean): void {
   const kept = readStored(PLACE_KEY);
   unstore(PLACE_KEY);
-  window.addEventListener('pagehide', () => store(PLACE_KEY, `${location.pathname}${location.search}${location.hash}`));
+  window.addEventListener('pagehide', () => {
+    const root = document.documentElement;
+    if (!root.hasAttribute(APP_STOPPED_ATTR) && !root.hasAttribute(SESSION_REFUSED_ATTR)) return;
+    store(PLACE_KEY, `${location.pathname}${location.search}${location.hash}`);
+  });
   if (!hadLaunchCode || kept === null || kept === '/' || !/^\/(?![/\\])/.test(kept)) return;
   if (location.pathname !== '/' || location.search !== '' || location.hash !== '') return;
   history.replaceState(history.state, '', kept);
