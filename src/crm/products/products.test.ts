@@ -37,6 +37,7 @@ describe('product input', () => {
       [{ name: 'Bánh', billing_cycle: 'weekly' }, 'invalid_cycle', 'Chu kỳ thanh toán không hợp lệ.'],
       [{ name: 'Bánh', tax_type: '12' }, 'invalid_tax', 'Loại thuế không hợp lệ.'],
       [{ name: 'Bánh', stock_quantity: 'nhiều' }, 'invalid_stock', 'Tồn kho không hợp lệ.'],
+      [{ name: 'Bánh', min_quantity: 1_000_000_001 }, 'invalid_min_quantity', 'Số lượng tối thiểu lớn nhất là 1.000.000.000.'],
       [{ name: 'Bánh', category_id: 'nope' }, 'not_found', 'Không tìm thấy danh mục sản phẩm.'],
       [{ name: 'Bánh', product_type: 'combo', combo_items: [] }, 'combo_items_required', 'Combo cần ít nhất một sản phẩm trong bộ.'],
       [{ name: 'Bánh', category: 'Mới', product_type: 'combo', combo_items: [{ product_id: 'gone', quantity: 1 }] }, 'not_found', 'Không tìm thấy sản phẩm trong combo (có thể đã bị xoá).'],

@@ -4,8 +4,10 @@ import {
   PRODUCT_BILLING_CYCLES,
   PRODUCT_TAX_TYPES,
   PRODUCT_TYPES,
+  SALES_QUANTITY_MAX,
   cleanMultiline,
   cleanText,
+  groupDigits,
   money,
 } from '../../shared/index.js';
 import { comboStock } from '../sales/arith.js';
@@ -243,6 +245,10 @@ export function normalizeInput(db: Database, input: ProductInput, ownId?: string
   const tax = input.tax_type ?? '10';
   if (!(PRODUCT_TAX_TYPES as readonly string[]).includes(tax)) throw new AppError('invalid_tax', ui('Loại thuế không hợp lệ.'));
   const minimum = input.min_quantity === undefined || input.min_quantity === null ? 1 : money(input.min_quantity);
+  // A minimum no order line could hold would make the product impossible to sell.
+  if (minimum > SALES_QUANTITY_MAX) {
+    throw new AppError('invalid_min_quantity', ui('Số lượng tối thiểu lớn nhất là {max}.', { max: groupDigits(SALES_QUANTITY_MAX) }));
+  }
   let stock: number | null = null;
   if (!combo && input.stock_quantity !== undefined && input.stock_quantity !== null) {
     if (!isNumber(input.stock_quantity)) throw new AppError('invalid_stock', ui('Tồn kho không hợp lệ.'));

@@ -36,6 +36,13 @@ describe('the product form’s checks and input', () => {
     expect(productInput({ ...initialValues(null), name: 'Áo', unit_price: 5, min_quantity: text }, false).min_quantity).toBe(n);
   });
 
+  it('stops the save on a minimum no order line could hold, and takes the largest a line holds', () => {
+    const check = (min_quantity: string) => checkProduct({ ...initialValues(null), name: 'Áo', unit_price: 5, min_quantity }, false, M);
+    expect(check('1.000.000.001')).toEqual({ min_quantity: 'Số lượng tối thiểu lớn nhất là 1.000.000.000.' });
+    expect(check('999.999.999.999.999')).toEqual({ min_quantity: 'Số lượng tối thiểu lớn nhất là 1.000.000.000.' });
+    expect(check('1.000.000.000')).toEqual({});
+  });
+
   it('sends no stock of its own for a product with variants or a combo, and trims texts to null', () => {
     const base = { ...initialValues(null), name: ' Áo thun ', unit_price: 150_000 as const, stock_quantity: '12', sku: '  ' };
     expect(productInput(base, false)).toMatchObject({ name: 'Áo thun', stock_quantity: 12, sku: null, combo_price: null, unit_price: 150_000 });

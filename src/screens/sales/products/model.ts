@@ -1,7 +1,7 @@
 import type { FieldOfError } from '../../crm/kit/save-rule.js';
-import { normalizeOptionDefs, sameOptionValues, type OptionDef, type OptionValues } from '../../../shared/index.js';
-import { readNumberBox, type NumberRules } from '../../kit/number-box.js';
-import { msg } from '../../shell/i18n/text.js';
+import { normalizeOptionDefs, SALES_QUANTITY_MAX, sameOptionValues, type OptionDef, type OptionValues } from '../../../shared/index.js';
+import { numberBoxText, readNumberBox, type NumberRules } from '../../kit/number-box.js';
+import { msg, tx } from '../../shell/i18n/text.js';
 
 // The product form's values, its checks and what it sends: the product itself, and the variants'
 // replacement body. Typed numbers are read strictly, so that a typo never becomes a stored figure.
@@ -142,10 +142,17 @@ export const MIN_QUANTITY_RULES: NumberRules = {
   messages: { negative: MIN_QUANTITY_SAID, range: MIN_QUANTITY_SAID },
 };
 
-/** What the minimum-quantity box refuses so that the save stops on it (no number, too long); null when the save may send it. */
+/** A minimum no line could hold: an order line takes at most this many. */
+const MIN_QUANTITY_TOO_LARGE = msg('Số lượng tối thiểu lớn nhất là {max}.');
+
+/**
+ * What the minimum-quantity box refuses so that the save stops on it (no number, too long, more than a line
+ * holds); null when the save may send it.
+ */
 function minQuantityRefusal(text: string): string | null {
   const reading = readNumberBox(text, MIN_QUANTITY_RULES);
-  return reading.kind === 'not_number' || reading.kind === 'too_long' ? reading.problem : null;
+  if (reading.kind === 'not_number' || reading.kind === 'too_long') return reading.problem;
+  return reading.value !== null && reading.value > SALES_QUANTITY_MAX ? tx(MIN_QUANTITY_TOO_LARGE, { max: numberBoxText(SALES_QUANTITY_MAX) }) : null;
 }
 
 /** The minimum quantity: the number typed, rounded, and 1 when it is below 1 or its box takes no number (the box says so under it). */
