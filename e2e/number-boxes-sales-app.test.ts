@@ -283,7 +283,8 @@ const MINIMUM_QUANTITY: readonly Case[] = [
   ['0', '0', '0', 'below', 1],
   ['1e5', '1e5', '1e5', 'not_number', null],
   ['12345678901234567', '12345678901234567', '12345678901234567', 'too_long', null],
-  ['999.999.999.999.999', '999.999.999.999.999', '999,999,999,999,999', null, 999_999_999_999_999],
+  // More than an order line holds: the box reads it, the save stops on it.
+  ['999.999.999.999.999', '999.999.999.999.999', '999,999,999,999,999', null, null],
   ['１２３', '１２３', '１２３', 'not_number', null],
   [' 500 000 ', '500.000', '500,000', null, 500_000],
 ];
@@ -379,8 +380,10 @@ describe.skipIf(skip)('the thirteen texts in every quantity box', () => {
       const before = sentTo('products:create').length;
       await panel.getByTestId('product-save').click();
       if (stored === null) {
-        // Refused there as in every box: the save stops with the box's own words under it, nothing is sent.
-        await expect.poll(under, { message: text }).toEqual([words]);
+        // Refused there as in every box: the save stops with the box's own words under it, nothing is sent; a
+        // number more than a line holds is refused by the save, which says the largest minimum.
+        const refusal = words ?? say(language, 'Số lượng tối thiểu lớn nhất là {max}.', { max: language === 'vi' ? '1.000.000.000' : '1,000,000,000' });
+        await expect.poll(under, { message: text }).toEqual([refusal]);
         expect(sentTo('products:create').length).toBe(before);
         await panel.getByRole('button', { name: say(language, 'Hủy') }).click();
         await panel.waitFor({ state: 'hidden' });
