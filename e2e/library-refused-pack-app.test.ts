@@ -50,6 +50,8 @@ describe.skipIf(skip)('a pack that fails its check, on the library page', () => 
   it('says why the tampered market pack is not used and keeps the list it had, until a whole one comes', async () => {
     await goInApp(page, '/connections/library');
     const market = page.getByTestId('market');
+    // The catalog read at start may still be on its way on a busy machine: one read asked for here is waited for.
+    await refresh();
     await expect.poll(() => market.getByTestId('market-skill').count(), { timeout: 30_000 }).toBe(3);
 
     await tamper('community');
