@@ -185,7 +185,7 @@ describe('create_exam', () => {
     const english = createUiCatalog({ ...read('server/teaching.json'), ...read('en.json') }, seenUiTemplates);
     const asked = await propose(examInput(id, { path: 'pdf.docx', questions: [mcq(0)], pdf: true }));
     expect([field(asked.card, 'Việc'), field(asked.card, 'Lưu ý')].map((text) => translateUiText(text!, english))).toEqual([
-      'Create 5 new files: the test (every version), the answer key, the matrix and specification, the matrix and answers workbook, a PDF copy',
+      'Create 5 new files: the test (every version), the answer key, the matrix and its content outline, the matrix and answers workbook, a PDF copy',
       'The total is not 10 points',
     ]);
     expect(getAction(db, total.stored.id).status).toBe('proposed');
