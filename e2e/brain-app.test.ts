@@ -271,9 +271,17 @@ describe.skipIf(skip)('the brain page in the real app', () => {
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('+');
     expect(await sky().getAttribute('data-running')).toBe('0');
-    // The keys draw still frames at once; a loop would draw again within two idle frames (100 ms each). Other
-    // parts of the page (the toasts following the panel that opened) may ask for frames of their own meanwhile.
-    const still = await sky().getAttribute('data-frames');
+    // The keys draw still frames, and so may what follows them (the panel that opens resizes the sky, the
+    // selection redraws it) a moment later; a loop would draw again within two idle frames (100 ms each), so the
+    // count standing for 400 ms marks the still frames done. Other parts of the page may ask for frames of their own.
+    let still = await sky().getAttribute('data-frames');
+    await expect.poll(async () => {
+      await page.waitForTimeout(400);
+      const now = await sky().getAttribute('data-frames');
+      const same = now === still;
+      still = now;
+      return same;
+    }, { timeout: 10_000 }).toBe(true);
     await page.evaluate(() => new Promise<void>((done) => {
       let left = 20;
       const next = (): void => void (--left === 0 ? done() : requestAnimationFrame(next));

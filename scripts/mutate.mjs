@@ -79,7 +79,8 @@ const stryker = new Stryker({
   tempDirName: path.join('.test-results', 'stryker-tmp'),
   cleanTempDir: 'always',
   ignorePatterns: ['dist', '.test-results', 'bench', 'e2e', 'coverage'],
-  concurrency: Math.max(2, Math.min(8, Math.floor((await import('node:os')).availableParallelism() / 2))),
+  // HALVO_MUTATE_WORKERS keeps a run small on a machine that is busy with other work.
+  concurrency: Number(process.env.HALVO_MUTATE_WORKERS) || Math.max(2, Math.min(8, Math.floor((await import('node:os')).availableParallelism() / 2))),
   timeoutMS: 30_000,
   incremental: false,
 });
