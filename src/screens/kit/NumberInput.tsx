@@ -78,9 +78,14 @@ export function NumberInput({
   const told = useRef<NumberReading | null>(null);
 
   // A value set from outside (a product picked, a form reset) replaces the text; the box's own reading does not.
+  // The box was born with the value's text, so the value it was born with is no change: its first effect may run
+  // after the owner already typed, and must not take that text away.
+  const seen = useRef({ value, grouping });
   useEffect(() => {
     const handle = box.current;
     if (!handle) return;
+    if (seen.current.value === value && seen.current.grouping === grouping) return;
+    seen.current = { value, grouping };
     const text = handle.getText();
     const put = (next: string): void => {
       setWritten({ text: next, note: null });
