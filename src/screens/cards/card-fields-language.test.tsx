@@ -49,3 +49,8 @@ it('names the one customer of a payment card and its card payment apart from the
   );
   expect([...document.querySelectorAll('.hv-card-field > div')].map((cell) => cell.textContent)).toEqual(['Customer', 'Cửa hàng An Phát', 'Method', 'Card', 'Tags', 'vip']);
 });
+
+it('names the one habit a habit card marks, not the habits tab', () => {
+  render(<CardFields action={{ tool: 'mark_habit' } as PublicAction} fields={[{ label: 'Thói quen', value: 'Đọc sách' }]} />);
+  expect([...document.querySelectorAll('.hv-card-field > div')].map((cell) => cell.textContent)).toEqual(['Habit', 'Đọc sách']);
+});

@@ -10,6 +10,8 @@ const CARD_LABELS: Readonly<Record<string, TextDescriptor>> = {
   Lệnh: msg('Lệnh', 'nhãn thẻ'),
   // One customer on a card; the same word names the customer list elsewhere.
   Khách: msg('Khách', 'nhãn thẻ'),
+  // The one habit a card marks; the same word names the habits tab.
+  'Thói quen': msg('Thói quen', 'nhãn thẻ'),
 };
 
 /** Card field values that read otherwise under their label than alone: a payment «Thẻ» is by card, not the CRM's tags. */
