@@ -1,7 +1,7 @@
 import Sqlite from 'better-sqlite3-multiple-ciphers';
 import { describe, expect, it } from 'vitest';
 import { openTestDb } from '../../test-kit/db.js';
-import { addOptOut, findOptOut, listOptOuts, nationalNumber, optOutKeys, optOutProblem, removeOptOut, usableDomain } from './index.js';
+import { addOptOut, findOptOut, listOptOuts, nationalNumber, optOutKeys, optOutMatcher, optOutProblem, removeOptOut, usableDomain } from './index.js';
 
 const NOW = new Date('2026-05-04T03:00:00Z');
 
@@ -25,6 +25,8 @@ describe('the do-not-contact list', () => {
     const db = openTestDb();
     addOptOut(db, { name: 'Cà phê Mộc', email: 'chu@moccafe.com.vn', phone: '0912345678' }, 'card', NOW);
     expect(findOptOut(db, query)?.name).toBe('Cà phê Mộc');
+    // The matcher of a whole Zalo care list must find whom the lookup finds.
+    expect(optOutMatcher(db)(query)).toBe(true);
   });
 
   it('does not match by a name key under 3 characters, by a shared mail domain, or by blank keys', () => {
@@ -36,6 +38,9 @@ describe('the do-not-contact list', () => {
     expect(findOptOut(db, { name: '', email: '  ', phone: '', domain: '' })).toBeNull();
     expect(findOptOut(db, {})).toBeNull();
     expect(findOptOut(db, { email: 'lan@gmail.com' })?.name).toBe('Chị Lan');
+    const listed = optOutMatcher(db);
+    expect([{ name: 'a.b' }, { email: 'someone@gmail.com' }, { phone: '0912345678' }, {}, { email: 'Lan@Gmail.com' }].map(listed)).toEqual([false, false, false, false, true]);
+    expect(optOutMatcher(openTestDb())({ phone: '0281234567' })).toBe(false);
   });
 
   it('keeps the first entry and its reason when a new one matches it', () => {
@@ -68,6 +73,8 @@ describe('the list as the page and the lead paths read it', () => {
     expect(findOptOut(db, { email: 'ke.toan@cn1.phoxua.vn' })?.name).toBe('Phở Xưa');
     expect(findOptOut(db, { domain: 'myphoxua.vn' })).toBeNull();
     expect(findOptOut(db, { email: 'a@myphoxua.vn' })).toBeNull();
+    const listed = optOutMatcher(db);
+    expect([{ domain: 'Shop.PhoXua.vn.' }, { email: 'ke.toan@cn1.phoxua.vn' }, { domain: 'myphoxua.vn' }, { email: 'a@myphoxua.vn' }].map(listed)).toEqual([true, true, false, false]);
   });
 
   it('words the refusal with the reason only when one is stored, and hands out its keys', () => {

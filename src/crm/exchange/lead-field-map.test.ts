@@ -10,6 +10,12 @@ describe('the lead-form field map', () => {
       { first_name: 'An', last_name: 'Nguyễn', full_name: 'An Nguyễn' },
     ],
     [
+      "Google's first name alone, which is then the full name",
+      { lead_form_submission_fields: [{ field_type: 'FIRST_NAME', field_value: 'An' }, { field_type: 'PHONE_NUMBER', field_value: '0912345678' }] },
+      'google',
+      { first_name: 'An', full_name: 'An', phone: '0912345678' },
+    ],
+    [
       "Meta's answers, the first phone winning over a later mobile",
       { field_data: [{ name: 'full_name', values: ['Trần Bình'] }, { name: 'phone_number', values: ['+84912345678'] }, { name: 'mobile', values: ['0987654321'] }] },
       'facebook',

@@ -63,6 +63,17 @@ describe('lead statuses and tiers', () => {
     expect(count('SELECT count(*) FROM crm_leads')).toBe(0);
   });
 
+  it.each([
+    [100, 'hot'],
+    [70, 'hot'],
+    [69, 'warm'],
+    [40, 'warm'],
+    [39, 'cold'],
+    [0, 'cold'],
+  ])('gives a new lead of score %i the tier %s', (score, tier) => {
+    expect(createLead(db, { full_name: 'An', score }).score_tier).toBe(tier);
+  });
+
   it('drops relationships the type does not allow, and lets an update move a converted lead on', () => {
     expect(createLead(db, { full_name: 'An', relationship_type: ['supplier', 'partner', 'partner'] }).relationship_type).toEqual(['partner']);
     expect(createLead(db, { full_name: 'Bình', relationship_type: [] }).relationship_type).toEqual(['customer']);
@@ -119,6 +130,9 @@ describe('lead lists', () => {
     expect(names({ tab: 'not_called' })).toEqual(['Lê Chi', 'Nguyễn Văn An']);
     expect(names({ tag: 'Hội chợ' })).toEqual(['Nguyễn Văn An']);
     expect(listLeads(db, { page: 2, page_size: 2 })).toMatchObject({ total: 3, page: 2, page_size: 2, rows: [{ full_name: 'Nguyễn Văn An' }] });
+    // A high score with no stored tier is not «hot» for the tab, though its badge reads hot.
+    createLead(db, { full_name: 'Phạm Dũng', score: 95, score_tier: null });
+    expect(names({ tab: 'hot_not_called' })).toEqual(['Nguyễn Văn An']);
   });
 
   it('show 50 leads per board column with the count of all', () => {

@@ -155,6 +155,9 @@ describe('the actions on a sales order', () => {
     expect(refusalOf(() => invoiceAction(db, order.id, 'send')).message).toBe('Chỉ gửi được đơn đang Nháp.');
     expect(invoiceAction(db, order.id, 'recall', 'Sửa giá')).toMatchObject({ status: 'draft', sent_at: order.sent_at });
     expect(subjects('invoice', order.id)[0]).toBe('Thu hồi đơn bán hàng · Sửa giá');
+    invoiceAction(db, order.id, 'send');
+    invoiceAction(db, order.id, 'recall');
+    expect(subjects('invoice', order.id)[0]).toBe('Thu hồi đơn bán hàng');
     const paid = sent();
     pay(paid.id, 10);
     expect(refusalOf(() => invoiceAction(db, paid.id, 'recall'))).toMatchObject({ code: 'invalid_transition', message: 'Đơn đã thu tiền, không thu hồi về Nháp được.' });
@@ -173,6 +176,7 @@ describe('the actions on a sales order', () => {
     expect(subjects('invoice', order.id).filter((s) => s.startsWith('Hủy bỏ'))).toEqual(['Hủy bỏ đơn bán hàng · Khách hủy']);
     expect(invoiceAction(db, order.id, 'restore')).toMatchObject({ status: 'draft', cancelled_at: null, cancel_reason: null, notes: '[VOIDED] Khách hủy' });
     expect(refusalOf(() => invoiceAction(db, order.id, 'restore')).message).toBe('Chỉ khôi phục được đơn đã hủy bỏ.');
+    expect(subjects('invoice', order.id)[0]).toBe('Khôi phục đơn bán hàng');
 
     createCoupon(db, { code: 'ONE', discount_type: 'fixed_amount', discount_value: 1_000, max_uses: 1 });
     const paid = sent({ coupon_code: 'ONE' });

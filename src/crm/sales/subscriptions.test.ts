@@ -57,6 +57,15 @@ describe('plan records', () => {
     expect(getSubscription(db, p.id).next_billing_date).toBe('2026-04-30');
   });
 
+  it('moves the schedule once for a renewal order paid in full and then paid again', () => {
+    const p = plan();
+    const invoice = generateRenewalInvoice(db, p.id);
+    invoiceAction(db, invoice.id, 'send');
+    recordPayment(db, { invoice_id: invoice.id, amount: invoice.total });
+    recordPayment(db, { invoice_id: invoice.id, amount: 10_000 });
+    expect(getSubscription(db, p.id)).toMatchObject({ next_billing_date: '2026-03-31', renewal_count: 1 });
+  });
+
   it('goes on one cycle at a time from a date moved by hand, and ends after the period that starts on the end date', () => {
     const p = plan({ next_billing_date: '2026-02-10', end_date: '2026-03-10' });
     payRenewal(p.id);

@@ -48,6 +48,9 @@ describe('outreach windows', () => {
     [{ start: '08:00', end: '17:00', days: [5] }, '2027-01-01', '16:59', true],
     [{ start: '08:00', end: '17:00', days: [5] }, '2027-01-01', '17:00', false],
     [{ start: '00:00', end: '06:00', days: [5] }, '2027-01-01', '00:30', true],
+    [{ start: '08:00', end: '17:00', days: [5] }, '2027-01-01', '08:00', true],
+    [{ start: '08:30', end: '17:00', days: [5] }, '2027-01-01', '08:15', false],
+    [{ start: '22:00', end: '06:00', days: [5] }, '2027-01-01', '22:00', true],
   ])('%o on %s at %s is open: %s', (window, day, time, open) => {
     expect(inOutreachWindow(schedule(window), local(day, time))).toBe(open);
   });
@@ -57,6 +60,10 @@ describe('outreach windows', () => {
       '20 lượt/ngày · tài khoản tối đa 30 lượt/ngày\n22:00–06:00 (qua nửa đêm) · Asia/Ho_Chi_Minh\nThứ Sáu\nNghỉ tối thiểu 600 giây giữa hai lượt',
     );
     expect(scheduleLabel({ schedule: schedule({ days: [0, 6] }) }).split('\n').slice(1, 3)).toEqual(['Cả ngày · Asia/Ho_Chi_Minh', 'Chủ nhật, Thứ Bảy']);
+    expect(scheduleLabel({ schedule: schedule({ start: '08:00', end: '17:00', days: [1, 2, 3, 4, 5] }) }).split('\n').slice(1, 3)).toEqual([
+      '08:00–17:00 · Asia/Ho_Chi_Minh',
+      'Thứ Hai, Thứ Ba, Thứ Tư, Thứ Năm, Thứ Sáu',
+    ]);
     expect(scheduleLabel({})).toBe('Chạy thủ công');
   });
 });

@@ -112,6 +112,17 @@ describe('provinceIndexAt over a synthetic raster', () => {
     expect(raster.indexAt(lng, lat)).toBe(index);
   });
 
+  // Rings are read from the south row up, west to east along the south and north rows: a cell of the
+  // south row beats the west neighbour, and a province's own cell beats every neighbour.
+  it.each([
+    ['the middle of the south row before the west neighbour', ['.1A1.1', 'B1.2', '.3'], 0],
+    ['the south-west corner before the north-west one', ['A1.2', '.3', 'B1.2'], 0],
+    ['a province cell keeps its own index among others', ['A3', 'A1B1A1', 'A3'], 1],
+  ])('a 3 × 3 raster: %s', (_what, rows, index) => {
+    const small = provinceRaster({ west: 0, south: 0, cell: 1, cols: 3, rows: 3 }, rows);
+    expect(small.indexAt(1.5, 1.5)).toBe(index);
+  });
+
   it('decodes runs into one byte per cell, 255 for none', () => {
     expect([...raster.grid()].slice(6, 12)).toEqual([255, 0, 0, 255, 1, 1]);
   });

@@ -29,6 +29,8 @@ describe('formatLastSync', () => {
   const MIN = 60_000;
   it.each([
     [ago(59_000), 'Vừa xong'],
+    [ago(MIN), '1 phút trước'],
+    [ago(24 * 60 * MIN), '1 ngày trước'],
     [ago(59 * MIN), '59 phút trước'],
     [ago(60 * MIN), '1 giờ trước'],
     [ago((6 * 24 + 23) * 60 * MIN), '6 ngày trước'],

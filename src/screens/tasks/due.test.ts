@@ -33,6 +33,7 @@ describe('parseDueInput, day first, at 20 December 2026 15:40', () => {
     ['9', null],
     ['24h', null],
     ['23:60', null],
+    ['23:59', { date: '2026-12-20', time: '23:59' }],
     ['9:30 25/12', null],
     ['t2 9h', null],
     ['12.05', { date: '2026-12-21', time: '12:05' }],
@@ -96,6 +97,10 @@ describe('describeDue and dueStatusBody at 20 December 2026 15:40', () => {
     ['next week without a clock', { due_date: '2026-12-27', due_time: null, due_at: null }, 'date', 'normal', ''],
     ['yesterday without a clock', { due_date: '2026-12-19', due_time: null, due_at: null }, 'late', 'overdue', 'Trễ 15 giờ'],
     ['a window this afternoon', { due_date: '2026-12-21', due_time: null, due_at: null, due_window: 'afternoon' }, 'window', 'normal', 'Buổi chiều'],
+    ['an afternoon window today', { due_date: '2026-12-20', due_time: null, due_at: null, due_window: 'afternoon' }, 'window', 'soon', 'Chiều nay'],
+    ['a morning window today', { due_date: '2026-12-20', due_time: null, due_at: null, due_window: 'morning' }, 'window', 'soon', 'Sáng nay'],
+    ['a morning window tomorrow', { due_date: '2026-12-21', due_time: null, due_at: null, due_window: 'morning' }, 'window', 'normal', 'Buổi sáng'],
+    ['before the shift ends tomorrow', { due_date: '2026-12-21', due_time: null, due_at: null, due_window: 'shift_end' }, 'window', 'normal', 'Trước khi hết ca'],
   ])('%s', (_name, task, kind, tone, body) => {
     const status = describeDue(task, NOW, ZONE);
     expect(status).toMatchObject({ kind, tone });

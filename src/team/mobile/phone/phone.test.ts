@@ -266,6 +266,7 @@ describe('administration from a phone', () => {
     expect(refusal(lan.id)).toEqual(['mobile_forbidden', 'Không tự khoá tài khoản của mình được.']);
     expect(refusal(minh.id)).toEqual(['mobile_forbidden', 'Chỉ chủ máy khoá được quản trị viên khác.']);
     expect(refusal(crypto.randomUUID())).toEqual(['not_found', 'Không tìm thấy thành viên.']);
+    expect(lockByAdmin(db, lanMember, member('Tú', {}).id, actor, new Date()).disabled).toBe(true);
     const owner = { type: 'owner' as const, id: null, name: 'Bạn', via: 'Máy Lan' };
     expect(lockByAdmin(db, null, hung.id, owner, new Date()).disabled).toBe(true);
     lockByAdmin(db, null, hung.id, owner, new Date());
@@ -290,6 +291,7 @@ describe('administration from a phone', () => {
     [{ kinds: ['member', 'bogus', 7] }, { kinds: ['member'], limit: 100 }],
     [{ q: ` ${'a'.repeat(300)} ` }, { q: 'a'.repeat(120), limit: 100 }],
     [{ actor: '   ', from: '2026-02-30', to: '2026-03-01', before: 5 }, { to: '2026-03-01', limit: 100 }],
+    [{ from: '2026-03-01', to: '2026-02-30' }, { from: '2026-03-01', limit: 100 }],
   ])('reads the audit filter of %j', (params, filter) => {
     expect(auditFilterOf(params)).toEqual(filter);
   });
