@@ -1,14 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
 import { startFakeOwner, type FakeOwner } from '../../../test-kit/fake-owner/server.mjs';
-import { logger, type Database, type NotificationInput } from '../../core/index.js';
+import { logger, prepared, type Database, type NotificationInput } from '../../core/index.js';
 import { setNotificationSink } from '../../core/notifications/notify.js';
 import type { AskTarget } from '../../channels/index.js';
 import { saveAccount } from '../store/accounts.js';
 import { ensureThread } from '../store/threads.js';
 import { createZaloQuestion, getZaloQuestion, type ZaloQuestion } from '../zalo-questions.js';
 import { notificationKindName } from '../../shared/index.js';
-import { askOwner, notifySeller, OWNER_QUESTION_KIND, ZALO_MENTION_KIND, ZALO_MESSAGE_KIND, zaloMessageNotice, type AskReach, type MessageNoticeInput, type SellerPushBots } from './notices.js';
+import { accountLabel, askOwner, notifySeller, OWNER_QUESTION_KIND, ZALO_MENTION_KIND, ZALO_MESSAGE_KIND, zaloMessageNotice, type AskReach, type MessageNoticeInput, type SellerPushBots } from './notices.js';
 
 let db: Database;
 let notices: NotificationInput[];
@@ -61,6 +61,16 @@ describe('message notices', () => {
     expect(notice({ thread: group, message: { sender_name: 'Minh' }, mentions: ['u1'] })).toMatchObject({ title: 'Minh nhắc bạn trong Nhóm Sỉ', kind: 'zalo_mention' });
     expect(notice({ thread: group, message: { sender_name: '  ' }, mentions: ['-1'] })?.title).toBe('Một thành viên nhắc bạn trong Nhóm Sỉ');
     expect(notice({ thread: group, mentions: ['someone-else'] })).toBeNull();
+  });
+
+  it('names the account of the chat once a second account is active, and not while it is the only one', () => {
+    saveAccount(db, 'u1', 'Shop Lan', null);
+    const chat = ensureThread(db, 'u1', '700', false, 'Chị Lan').thread.id;
+    expect(accountLabel(chat, db)).toBeNull();
+    saveAccount(db, 'u2', 'Shop Hoa', null);
+    expect(accountLabel(chat, db)).toBe('Shop Lan');
+    prepared(db, "UPDATE hv_zalo_accounts SET removed_at = '2026-01-01' WHERE uid = 'u2'").run();
+    expect(accountLabel(chat, db)).toBeNull();
   });
 
   it('carries kinds that the bell and the rules card name whole, since each title names one person', () => {

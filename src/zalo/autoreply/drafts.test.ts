@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
 import type { Database } from '../../core/index.js';
-import { decideDraft, expireStaleDraft, getDraft, openDraft, provideDraftImages, upsertDraft, type DraftInput } from './drafts.js';
+import { decideDraft, expireStaleDraft, getDraft, openDraft, provideDraftImages, settleAnsweredDraft, upsertDraft, type DraftInput } from './drafts.js';
 
 let db: Database;
 beforeEach(() => {
@@ -65,5 +65,15 @@ describe('reply drafts', () => {
     expect(openDraft(db, 'zalo_personal', 'T')).toBeNull();
     expect(decideDraft(db, open.id, 'sent', '2026-01-04T00:00:00.000Z')).toBe(false);
     expect(decideDraft(db, 'missing', 'sent', '2026-01-04T00:00:00.000Z')).toBe(false);
+    // A draft left without a basis is open too: the owner may dismiss it.
+    const bare = upsertDraft(db, input({ conversation_id: 'T2' }));
+    expect(decideDraft(db, bare.id, 'dismissed', '2026-01-05T00:00:00.000Z')).toBe(true);
+    expect(getDraft(db, bare.id)).toMatchObject({ status: 'dismissed' });
+    // An answer sent from elsewhere settles only a draft still open, never one the owner already dismissed.
+    expect(settleAnsweredDraft(db, bare.id, 'Dạ có ạ', '2026-01-06T00:00:00.000Z')).toBe(false);
+    expect(getDraft(db, bare.id)).toMatchObject({ status: 'dismissed' });
+    const asked = upsertDraft(db, input({ conversation_id: 'T3' }));
+    expect(settleAnsweredDraft(db, asked.id, 'Dạ có ạ', '2026-01-06T00:00:00.000Z')).toBe(true);
+    expect(getDraft(db, asked.id)).toMatchObject({ status: 'sent' });
   });
 });

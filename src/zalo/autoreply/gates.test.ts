@@ -87,6 +87,21 @@ describe('reply hours', () => {
     expect(withinHours(new Date(2026, 11, 29, 9, 0), { days: [2], start: '09:00', end: '09:00' })).toBe(false);
     expect(withinHours(new Date(2026, 11, 29, 8, 59), { days: [2], start: '08:00', end: '09:00' })).toBe(true);
     expect(withinHours(new Date(2026, 11, 29, 9, 0), { days: [2], start: '08:00', end: '09:00' })).toBe(false);
+    // The first minute of the window counts, the last does not, minutes included, also over midnight.
+    const halves = { days: [2], start: '08:30', end: '17:45' };
+    const late = { days: [2], start: '22:30', end: '06:15' };
+    for (const [h, m, hours, inside] of [
+      [8, 30, halves, true],
+      [8, 29, halves, false],
+      [17, 44, halves, true],
+      [17, 45, halves, false],
+      [22, 30, late, true],
+      [22, 29, late, false],
+      [6, 14, late, true],
+      [6, 15, late, false],
+    ] as const) {
+      expect([h, m, withinHours(new Date(2026, 11, 29, h, m), hours)]).toEqual([h, m, inside]);
+    }
   });
 });
 

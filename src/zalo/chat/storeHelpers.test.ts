@@ -95,14 +95,17 @@ describe('clearing and auto-delete', () => {
     for (const t of [t1, t2]) {
       setAutoDelete(db, t, 3_600_000, '2026-01-10T00:00:00.000Z');
       say(t, '2025-06-01T00:00:00.000Z', 'cũ trước hẹn giờ');
+      // Written the instant the timer started: gone. Written exactly one timer before now: still kept.
+      say(t, '2026-01-10T00:00:00.000Z', 'lúc bật hẹn giờ');
       say(t, '2026-01-10T01:00:00.000Z', 'đã hết hạn', [file(`${t}-k`)]);
+      say(t, '2026-01-10T09:00:00.000Z', 'đúng mốc');
       say(t, '2026-01-10T09:30:00.000Z', 'còn hạn');
     }
     const result = pruneAutoDeleted(db, new Date('2026-01-10T10:00:00.000Z'), 'a1');
     expect(result).toEqual({ keys: [`${t1}-k`], threads: [t1] });
     const texts = (t: string) => (prepared(db, 'SELECT text FROM hv_zalo_messages WHERE thread_id = ? ORDER BY created_at').pluck().all(t) as string[]);
-    expect(texts(t1)).toEqual(['cũ trước hẹn giờ', 'còn hạn']);
-    expect(texts(t2)).toHaveLength(3);
+    expect(texts(t1)).toEqual(['cũ trước hẹn giờ', 'đúng mốc', 'còn hạn']);
+    expect(texts(t2)).toHaveLength(5);
     expect(getThread(db, t1).preview).toBe('còn hạn');
   });
 

@@ -123,7 +123,8 @@ export function clearThreadMessages(db: Database, threadId: string, at: string):
 
 /**
  * Deletes the messages that Zalo's auto-delete timer removed: those written from the timer's start
- * until now minus the timer. One transaction per conversation, so a failure keeps the ones before.
+ * until now minus the timer. Each conversation goes in transactions of at most PRUNE_CHUNK messages, so a
+ * failure keeps the conversations and chunks pruned before it.
  */
 export function pruneAutoDeleted(db: Database, now: Date, accountUid: string | null = null): { keys: string[]; threads: string[] } {
   const threads = prepared(

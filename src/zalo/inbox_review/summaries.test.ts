@@ -71,6 +71,10 @@ describe('checkZaloSummary', () => {
     expect(checkZaloSummary({ wants: many, agreed: 'x', open: { text: 'a' } }, LINES)).toMatchObject({ agreed: [], open: [], actions: [] });
     expect(checkZaloSummary({ wants: many }, LINES).wants).toHaveLength(2);
     expect(checkZaloSummary(['list'], LINES).dropped).toBe(0);
+    // Ten distinct tasks on one quote: the first eight are kept, the other two counted as dropped.
+    const tasks = [...'abcdefghij'].map((c) => ({ task: `Việc ${c}`, quote: 'gửi mẫu cho chị xem' }));
+    const capped = checkZaloSummary({ actions: tasks }, LINES);
+    expect([capped.actions.map((a) => a.task), capped.dropped]).toEqual([tasks.slice(0, 8).map((a) => a.task), 2]);
   });
 
   it.each([

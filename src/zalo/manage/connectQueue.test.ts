@@ -94,6 +94,8 @@ describe('the scan', () => {
       expect(await refusalOfAsync(queue.create({ account_uid: 'acc', group_id: 'g1', uids: ['1'], greeting, follow_up: '' }))).toMatchObject({ code: 'invalid_input' });
     }
     expect(prepared(db, 'SELECT count(*) FROM hv_zalo_connect_jobs').pluck().get()).toBe(0);
+    // A greeting of exactly the longest a friend request carries is taken.
+    expect((await queue.create({ account_uid: 'acc', group_id: 'g1', uids: ['1'], greeting: 'x'.repeat(150), follow_up: '' })).status).toBeTruthy();
   });
 });
 

@@ -126,6 +126,8 @@ describe('the daily cap setting', () => {
       expect(refusalOf(() => setFriendRequestCap(db, 'acc', cap, at(1, 9, 0)))).toMatchObject({ code: 'zalo_friend_request_cap_invalid', message: 'Trần mỗi ngày từ 1 tới 30 lời mời.' });
     }
     expect(friendRequestQuota(db, 'acc', at(1, 9, 0)).cap).toBe(10);
+    setFriendRequestCap(db, 'acc', 30, at(1, 9, 0));
+    expect(friendRequestQuota(db, 'acc', at(1, 9, 0)).cap).toBe(30);
     setFriendRequestCap(db, 'acc', 5, at(1, 9, 0));
     expect(friendRequestQuota(db, 'acc', at(1, 9, 0)).cap).toBe(5);
     prepared(db, "UPDATE hv_zalo_accounts SET removed_at = '2026-01-01' WHERE uid = 'acc'").run();

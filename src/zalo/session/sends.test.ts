@@ -69,7 +69,8 @@ describe('sends through the worker', () => {
   it('keeps a caption once: under a picture Zalo can describe, else as a text of its own before the file', async () => {
     const t = ensureThread(db, '9001', '781', false, 'Anh Bảo').thread;
     const file = (name: string, mime: string) => ({ data: new Uint8Array(64).fill(7), name, mime, width: null, height: null });
-    const [photo] = await session().sends.sendFiles(t.id, [file('mau.jpg', 'image/jpeg')], ' Mẫu mới ');
+    // A phone's camera names its pictures in capitals.
+    const [photo] = await session().sends.sendFiles(t.id, [file('IMG_0412.JPG', 'image/jpeg')], ' Mẫu mới ');
     expect(photo).toMatchObject({ content_type: 'image', text: 'Mẫu mới', status: 'sent' });
     const sent = await session().sends.sendFiles(t.id, [file('bao-gia.pdf', 'application/pdf')], 'Báo giá tháng này');
     expect(sent.map((m) => [m.content_type, m.text, m.status])).toEqual([['text', 'Báo giá tháng này', 'sent'], ['file', '', 'sent']]);

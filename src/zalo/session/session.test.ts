@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
 import { startFakeHttpWorker, type FakeHttpWorker } from '../../../test-kit/fake-zalo/fake-worker.js';
 import { manualClock, type ManualClock } from '../../../test-kit/fake-zalo/manual-clock.js';
+import { DISPOSED_TEXT, EXITED_TEXT, TIMEOUT_TEXT, ZaloCommandError, ZaloReplyError } from '../client/errors.js';
 import { httpZaloClient } from '../client/http-transport.js';
 import * as C from '../service/constants.js';
 import type { ZaloCredentials } from '../shared/wire.js';
@@ -30,7 +31,7 @@ interface Rig {
   net: { online: boolean };
 }
 
-function rig(): Rig {
+function rig(loginQR?: () => Promise<never>): Rig {
   const clock = manualClock();
   const db = openTestDb();
   saveAccount(db, '9001', 'Shop An', null);
@@ -42,7 +43,7 @@ function rig(): Rig {
     now: clock.now,
     timers: clock.timers,
     emit: (change) => void changes.push(change),
-    createClient: httpZaloClient(worker.origin),
+    createClient: loginQR ? (events) => ({ ...httpZaloClient(worker.origin)(events), loginQR }) : httpZaloClient(worker.origin),
     claim: () => undefined,
     userAgent: C.ZALO_USER_AGENT,
     credentials: { get: (uid) => store.get(uid) ?? null, set: (uid, c) => void (c ? store.set(uid, c) : store.delete(uid)) },
@@ -233,6 +234,18 @@ describe('attempt tokens', () => {
     await expect(running).resolves.toBe('superseded');
     await expect.poll(() => r.session.status).toBe('disconnected');
     expect(r.session.error).toBe(C.LOGIN_FAILED_MESSAGE);
+  });
+
+  it.each([
+    ['a code that waited past the time-out', new ZaloCommandError(TIMEOUT_TEXT), null],
+    ['a worker that exited', new ZaloCommandError(EXITED_TEXT), null],
+    ['a client disposed meanwhile', new ZaloCommandError(DISPOSED_TEXT), null],
+    ['a refusal that quotes the time-out text', new ZaloReplyError(TIMEOUT_TEXT, null), C.LOGIN_FAILED_MESSAGE],
+  ])('ends a QR login cut short by %s with no text, and only then', async (_case, error, text) => {
+    const r = rig(() => Promise.reject(error));
+    r.session.startLogin();
+    await expect.poll(() => r.session.status).toBe('disconnected');
+    expect(r.session.error).toBe(text);
   });
 
   it.each([

@@ -130,6 +130,10 @@ describe('conversations', () => {
     expect(markPeerReceipt(db, id, 'seen', '2026-12-01T09:00:00.000Z')).toBe(false);
     expect(markPeerReceipt(db, id, 'delivered', '2026-12-01T11:00:00.000Z')).toBe(false);
     expect(getThread(db, id)).toMatchObject({ delivered_at: '2026-12-01T11:00:00.000Z', seen_at: '2026-12-01T11:00:00.000Z' });
+    // A later delivery, then a seen receipt between the two: the delivery time does not move back.
+    expect(markPeerReceipt(db, id, 'delivered', '2026-12-01T11:40:00.000Z')).toBe(true);
+    expect(markPeerReceipt(db, id, 'seen', '2026-12-01T11:20:00.000Z')).toBe(true);
+    expect(getThread(db, id)).toMatchObject({ delivered_at: '2026-12-01T11:40:00.000Z', seen_at: '2026-12-01T11:20:00.000Z' });
 
     addMessage(id, 'a', { at: '2026-12-01T10:00:00.000Z' });
     addMessage(id, 'b', { at: '2026-12-01T12:00:00.000Z' });
@@ -137,6 +141,9 @@ describe('conversations', () => {
     prepared(db, 'UPDATE hv_zalo_threads SET unread = 2 WHERE id = ?').run(id);
     expect(markReadUpTo(db, id, '2026-12-01T11:00:00.000Z')).toBe(true);
     expect(getThread(db, id).unread).toBe(1);
+    // Read up to the very time of the last customer message: that message counts as read.
+    expect(markReadUpTo(db, id, '2026-12-01T12:00:00.000Z')).toBe(true);
+    expect(getThread(db, id).unread).toBe(0);
     prepared(db, 'UPDATE hv_zalo_threads SET unread = 0 WHERE id = ?').run(id);
     expect(markReadUpTo(db, id, '2026-12-01T00:00:00.000Z')).toBe(false);
     expect(getThread(db, id).unread).toBe(0);

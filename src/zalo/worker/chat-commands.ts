@@ -71,12 +71,19 @@ function productPayload(p: WireRecord): WireRecord {
   };
 }
 
+/**
+ * The library puts the caption under a picture only when the name's extension is in small letters; a camera's
+ * «IMG_0412.JPG» would have the caption sent as a text of its own, which the app already shows under the picture.
+ */
+const CAPTIONED_PICTURE = /\.(jpe?g|png|webp)$/i;
+const pictureName = (name: unknown): unknown => (typeof name === 'string' ? name.replace(CAPTIONED_PICTURE, (ext) => ext.toLowerCase()) : name);
+
 /** The files and the caption go out as one message; the ids of its parts come back. */
 async function sendFiles(api: ZaloLibraryApi, p: WireRecord): Promise<WireRecord> {
   const [threadId, type] = threadOf(p);
   const files = records(p.files);
   if (files.length === 0) throw new CommandError('Tệp rỗng.');
-  const attachments = files.map((f) => fileSource(f.data, f.name, f.width, f.height));
+  const attachments = files.map((f) => fileSource(f.data, pictureName(f.name), f.width, f.height));
   const result = rec(await op(api, 'sendMessage')({ msg: typeof p.caption === 'string' ? p.caption : '', attachments }, threadId, type));
   const parts = [...records(result.attachment), ...(isWireRecord(result.message) ? [result.message] : [])];
   return { msgIds: parts.map(msgIdOf).filter((id): id is string => id !== null) };

@@ -89,7 +89,9 @@ describe('alert lines', () => {
   it('joins several problems into one red line, and tells running budgets over the cap and failed loads', () => {
     const a = account({ name: 'A', problem: 'p1', active_daily_total: 600_000 });
     const b = account({ name: 'B', problem: 'p2', sync_error: 'Mạng lỗi' });
-    const lines = alertsOf([a, b], [], tx);
+    // Running exactly at the cap is not over it.
+    const atCap = account({ name: 'C', active_daily_total: 500_000 });
+    const lines = alertsOf([a, b, atCap], [], tx);
     expect(lines.map((l) => [l.key, l.tone, l.text])).toEqual([
       ['problem', 'red', '2 tài khoản có vấn đề trên hãng: A, B.'],
       ['over', 'red', 'Ngân sách đang chạy vượt trần bạn đặt: A. Trợ lý sẽ không đề xuất tăng thêm.'],

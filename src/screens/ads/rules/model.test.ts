@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RULE_TEMPLATES, ruleProblem, type AdRule } from '../../../shared/index.js';
 import { tx } from '../../shell/i18n/text.js';
-import { draftFrom, heldFrom, heldNote, inputOf, type AdRuleView } from './model.js';
+import { draftFrom, heldFrom, heldNote, inputOf, shownAsPercent, type AdRuleView } from './model.js';
 
 const template = (id: string) => RULE_TEMPLATES.find((t) => t.id === id)!;
 const account = (target_cpa: number | null, target_roas: number | null) => ({ id: 'acc1', targets: { target_cpa, target_roas } });
@@ -52,6 +52,14 @@ describe('the editor check', () => {
     const rule = base();
     edit(rule);
     expect(ruleProblem(rule)).toBe(problem);
+  });
+});
+
+describe('the threshold box', () => {
+  it('reads a ROAS or CTR threshold in percent, a CPA or spend one as it is', () => {
+    const metrics = [...new Set(RULE_TEMPLATES.map((t) => t.condition.metric))];
+    expect(metrics.filter(shownAsPercent).sort()).toEqual(['ctr', 'roas']);
+    expect(metrics).toContain('cpa');
   });
 });
 

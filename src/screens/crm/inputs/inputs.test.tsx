@@ -41,6 +41,8 @@ describe('where the country list opens', () => {
 
   it('keeps a short window’s list inside it', () => {
     expect(dropdownPlace({ top: 250, bottom: 284, left: 8, width: 300 }, { width: 1000, height: 400 })).toEqual({ above: true, top: 8, left: 8, width: 300, height: 242 });
+    // Short on room both ways, it opens on the side with more of it: here below.
+    expect(dropdownPlace({ top: 100, bottom: 134, left: 8, width: 300 }, { width: 1000, height: 400 })).toEqual({ above: false, top: 138, left: 8, width: 300, height: 258 });
   });
 });
 

@@ -32,7 +32,8 @@ describe('choosing the transfer of a payment', () => {
   });
   it('takes the one that names this order among several', () => {
     const named = transfer({ matches: [{ ...mine, reason: 'code_amount' }] });
-    expect(chooseTransfer([transfer(), named], 'inv1')).toEqual({ kind: 'fill', transfer: named });
+    const sameAmount = transfer({ matches: [{ ...mine, reason: 'amount' }] });
+    expect(chooseTransfer([transfer(), sameAmount, named], 'inv1')).toEqual({ kind: 'fill', transfer: named });
   });
   it('asks when two match by amount only, and offers every transfer when all are money out', () => {
     const a = transfer({ matches: [{ ...mine, reason: 'amount' }] });
@@ -64,9 +65,13 @@ describe('credit-note inputs', () => {
   it('bound each line by what issued notes left and send only checked lines', () => {
     const drafts = creditDrafts(
       [{ id: 'l1', description: 'Áo', quantity: 5 }, { id: 'l2', description: 'Mũ', quantity: 2 }],
-      [{ status: 'issued', items: [{ invoice_item_id: 'l1', quantity: 2 }] }, { status: 'draft', items: [{ invoice_item_id: 'l1', quantity: 3 }] }],
+      [
+        { status: 'issued', items: [{ invoice_item_id: 'l1', quantity: 2 }] },
+        { status: 'draft', items: [{ invoice_item_id: 'l1', quantity: 3 }] },
+        { status: 'applied', items: [{ invoice_item_id: 'l2', quantity: 1 }] },
+      ],
     );
-    expect(drafts.map((d) => d.max)).toEqual([3, 2]);
+    expect(drafts.map((d) => d.max)).toEqual([3, 1]);
     expect(creditInput('inv1', drafts, 'partial', '', true)).toBeNull();
     const input = creditInput('inv1', [{ ...drafts[0]!, checked: true, quantity: '1.5', unit_price: '' }, drafts[1]!], 'partial', ' lỗi ', true);
     expect(input).toEqual({ invoice_id: 'inv1', type: 'partial', reason: 'lỗi', issue: true, items: [{ invoice_item_id: 'l1', quantity: 1.5 }] });

@@ -56,6 +56,7 @@ describe('the coupon form', () => {
   it.each([
     [{ discount_value: '' }, 'Nhập mức giảm lớn hơn 0, hoặc gắn mã vào một chương trình.'],
     [{ discount_value: '101' }, 'Giảm theo % tối đa 100%.'],
+    [{ discount_value: '100' }, null],
     [{ max_uses: '' }, 'Số lượt dùng tối đa phải từ 1.'],
     [{ max_uses: '0' }, 'Số lượt dùng tối đa phải từ 1.'],
     [{ max_uses: '0,4' }, 'Số lượt dùng tối đa: Chỉ nhận số nguyên.'],

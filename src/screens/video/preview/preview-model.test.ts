@@ -7,7 +7,7 @@ import { imagePlace } from './ImageView.js';
 import { previewKitOf } from './kit.js';
 import { mainBox } from './Preview.js';
 import { settledTime } from './TextView.js';
-import { audioPosition, clipIndexAt, elementVolume, fadeFactor, transitionAt } from './timing.js';
+import { audioPosition, clipIndexAt, elementVolume, fadeFactor, sourceTime, timelineTime, transitionAt } from './timing.js';
 
 describe('the playback clock', () => {
   it('keeps the playhead at or above 0, raises the seek version only on seeks, and tells listeners of real changes', () => {
@@ -50,6 +50,11 @@ describe('the picture track at a time', () => {
     expect(transitionAt(tight, 10.7)).toMatchObject({ incoming: { clip: { id: 'c3' } }, kind: 'dip' });
   });
 
+  it('maps a timeline time into a fast clip and back, never before its in point', () => {
+    const fast = { ...placed[1]!, start: 10, clip: { ...placed[1]!.clip, in: 2, speed: 2 } };
+    expect([sourceTime(fast, 13), timelineTime(fast, 8), timelineTime(fast, 1)]).toEqual([8, 13, 10]);
+  });
+
   it('counts the clip that starts at a cut, and the last clip at the end', () => {
     expect([clipIndexAt(placed, 10), clipIndexAt(placed, 20.6), clipIndexAt(placed, 21)]).toEqual([1, 2, -1]);
   });
@@ -69,6 +74,10 @@ describe('sound at a time', () => {
     ['a looping item restarts at the file start', bed({ in: 5, loop: true }), 20, 20, 3],
     ['a plain item falls silent at the file end', bed({ in: 5 }), 20, 20, null],
     ['before its start it is silent', bed({}), 20, 1, null],
+    ['at its start it sounds from its in point', bed({ in: 5 }), 20, 2, 5],
+    ['at its own end it is silent', timed('m1', 'audio', 2, 10, {}) as VideoItemOf<'audio'>, 0, 10, null],
+    ['a looping item at exactly the file end starts over', bed({ in: 5, loop: true }), 20, 17, 0],
+    ['a plain item at exactly the file end is silent', bed({ in: 5 }), 20, 17, null],
   ])('%s', (_name, item, fileSeconds, time, expected) => {
     expect(audioPosition(item, { duration: fileSeconds }, time, 30)).toBe(expected);
   });
@@ -76,6 +85,7 @@ describe('sound at a time', () => {
   it('fades out over the last 1.5 s and plays at most at full volume', () => {
     expect(fadeFactor(timed('m', 'audio', 0, 10, { fade_out: true }) as VideoItemOf<'audio'>, 9.25, 30)).toBeCloseTo(0.5);
     expect(fadeFactor(timed('m', 'audio', 0, 10, { fade_out: false }) as VideoItemOf<'audio'>, 9.25, 30)).toBe(1);
+    expect(fadeFactor(timed('m', 'audio', 0, 10, { fade_out: true }) as VideoItemOf<'audio'>, 5, 30)).toBe(1);
     expect(elementVolume(1.6)).toBe(1);
   });
 });
