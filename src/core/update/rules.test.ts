@@ -56,6 +56,7 @@ describe('feed addresses', () => {
     ['http://localhost/feed/', true],
     ['http://updates.example.vn/feed/', false],
     ['ftp://x/', false],
+    ['ftp://127.0.0.1/feed/', false],
     ['https://updates.example.vn/feed', false],
     ['https://u:p@updates.example.vn/feed/', false],
     ['https://updates.example.vn/feed/?x=1', false],
