@@ -49,3 +49,17 @@ it('names the one customer of a payment card and its card payment apart from the
   );
   expect([...document.querySelectorAll('.hv-card-field > div')].map((cell) => cell.textContent)).toEqual(['Customer', 'Cửa hàng An Phát', 'Method', 'Card', 'Tags', 'vip']);
 });
+
+it('shows a customer or a company named like a text of the app as written', () => {
+  const action = { tool: 'add_note' } as PublicAction;
+  render(
+    <CardFields
+      action={action}
+      fields={[
+        { label: 'Khách', value: 'Khách Hai' },
+        { label: 'Công ty', value: 'Khách 1' },
+      ]}
+    />,
+  );
+  expect([...document.querySelectorAll('.hv-card-field > div')].map((cell) => cell.textContent)).toEqual(['Customer', 'Khách Hai', 'Company', 'Khách 1']);
+});
