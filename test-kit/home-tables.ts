@@ -5,7 +5,7 @@ import type { Database } from '../src/core/index.js';
 
 export const HOME_TABLES = {
   hv_settings: ['key', 'value'],
-  hv_agent_actions: ['id', 'status', 'summary', 'created_at'],
+  hv_agent_actions: ['id', 'status', 'summary', 'summary_template', 'created_at'],
   tasks: ['id', 'title', 'deleted_at', 'due_date', 'due_at', 'current_stage', 'metadata', 'created_at'],
   crm_contacts: ['id', 'email', 'deleted_at', 'lifecycle_stage', 'last_activity_at', 'created_at'],
   crm_quotations: ['id', 'deleted_at', 'status', 'sent_at', 'valid_until'],

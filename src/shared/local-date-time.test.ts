@@ -36,6 +36,8 @@ describe('parseLocalDateTime', () => {
     ['2024-03-01 08:30:00', wrongForm],
     ['2024-03-01T08:30Z', wrongForm],
     ['2024/03/01', wrongForm],
+    ['12024-03-01', wrongForm],
+    ['hạn 2024-03-01 08:30', wrongForm],
     ['01-03-2024', wrongForm],
     ['2024-03-01 08h30', wrongForm],
     ['２０２４-03-01', wrongForm],

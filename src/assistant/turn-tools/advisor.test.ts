@@ -196,7 +196,7 @@ describe('redactForAdvisor', () => {
 describe('ask_advisor', () => {
   const ctx = (extra: Partial<ToolContext> = {}): ToolContext => ({ db, now: new Date(), channel: 'desktop', ...extra });
 
-  it('returns a result the shared reader takes, and refuses where the run has no asker', async () => {
+  it('returns a result the shared reader takes, and refuses where the run has no asker or the question is blank', async () => {
     const seen: unknown[] = [];
     const result = await askAdvisorTool.run(
       ctx({
@@ -215,6 +215,10 @@ describe('ask_advisor', () => {
       answer: 'Được.',
     });
     expect((await refusal(async () => askAdvisorTool.run(ctx(), { question: 'Q' }))).code).toBe('advisor_unavailable');
+    // A question of blanks asks nobody and uses no slot.
+    const blank = await refusal(async () => askAdvisorTool.run(ctx({ askAdvisor: async (request) => (seen.push(request), Promise.reject(new Error('asked'))) }), { question: '   ' }));
+    expect(blank.code).toBe('advisor_question');
+    expect(seen).toHaveLength(1);
   });
 
   it('is offered to the owner’s attended runs once an advisor model is chosen', () => {

@@ -79,17 +79,20 @@ describe('adding attachments', () => {
     ).toThrow(expect.objectContaining({ code: 'not_found' }));
   });
 
-  it('previews activity images up to 5 MiB, oldest first', () => {
+  it('previews activity images up to exactly 5 MiB, oldest first', () => {
     expect(activityAttachmentPreviews(db, [])).toEqual([]);
     const small = add({ data: Buffer.from('tiny') });
     const big = add({ entity_id: 'act-2', file_name: 'lớn.jpg', mime: 'image/jpeg', data: Buffer.alloc(6 * 1024 * 1024) });
     const pdf = add({ file_name: 'a.pdf', mime: 'application/pdf', data: Buffer.from('%PDF') });
+    const whole = add({ entity_id: 'act-2', file_name: 'vừa.jpg', mime: 'image/jpeg', data: Buffer.alloc(5 * 1024 * 1024) });
     const previews = activityAttachmentPreviews(db, ['act-1', 'act-2', 'act-none']);
-    expect(previews.map((p) => [p.id, p.data_url])).toEqual([
-      [small.id, `data:image/png;base64,${Buffer.from('tiny').toString('base64')}`],
+    expect(previews.map((p) => [p.id, p.data_url === null ? null : p.data_url.length])).toEqual([
+      [small.id, `data:image/png;base64,${Buffer.from('tiny').toString('base64')}`.length],
       [big.id, null],
       [pdf.id, null],
+      [whole.id, 'data:image/jpeg;base64,'.length + Math.ceil((5 * 1024 * 1024) / 3) * 4],
     ]);
+    expect(previews[0]!.data_url).toBe(`data:image/png;base64,${Buffer.from('tiny').toString('base64')}`);
   });
 });
 

@@ -91,12 +91,25 @@ describe('approvalNeeds', () => {
     expect(approvalNeeds(db)[1]!.first).toBe('Chủ đề');
   });
 
-  it('cuts a long summary to 80 characters with an ellipsis', () => {
+  it('cuts a long summary to 80 characters with an ellipsis, and names the template of a whole summary only', () => {
     fake.counts = { actions: 1, questions: 0, total: 1 };
-    addRow(db, 'hv_agent_actions', { id: 'c', status: 'proposed', summary: `Gửi ${'rất '.repeat(40)}dài`, created_at: daysAgo(0) });
-    const first = approvalNeeds(db)[0]!.first!;
-    expect([...first]).toHaveLength(80);
-    expect(first.endsWith('…')).toBe(true);
+    addRow(db, 'hv_agent_actions', { id: 'c', status: 'proposed', summary: `Gửi ${'rất '.repeat(40)}dài`, summary_template: 'Gửi {what}', created_at: daysAgo(0) });
+    const need = approvalNeeds(db)[0]!;
+    expect([...need.first!]).toHaveLength(80);
+    expect(need.first!.endsWith('…')).toBe(true);
+    expect(need).not.toHaveProperty('first_template');
+    addRow(db, 'hv_agent_actions', { id: 'd', status: 'proposed', summary: 'Thêm khách Chị Lan', summary_template: 'Thêm khách {name}', created_at: daysAgo(0, -1) });
+    expect(approvalNeeds(db)[0]).toEqual({ key: 'approvals', count: 1, first: 'Thêm khách Chị Lan', first_template: 'Thêm khách {name}', href: '/approvals' });
+  });
+});
+
+describe('youtubeNeed', () => {
+  it('counts the waiting and groundless YouTube drafts and names the newest question', () => {
+    addRow(db, 'hv_reply_drafts', { channel_type: 'youtube', status: 'pending', question: 'Cũ?', created_at: daysAgo(2) });
+    addRow(db, 'hv_reply_drafts', { channel_type: 'youtube', status: 'no_basis', question: 'Mới?', created_at: daysAgo(0) });
+    addRow(db, 'hv_reply_drafts', { channel_type: 'youtube', status: 'sent', question: 'Đã gửi', created_at: daysAgo(0, -1) });
+    addRow(db, 'hv_reply_drafts', { channel_type: 'email', status: 'pending', question: 'Thư', created_at: daysAgo(0, -1) });
+    expect(homeToday(db, NOW).needs).toEqual([{ key: 'youtube', count: 2, first: 'Mới?', href: '/youtube' }]);
   });
 });
 
@@ -172,8 +185,8 @@ describe('emailNeed', () => {
     expect(emailNeed(db, NOW)).toEqual({ key: 'email', count: 1, first: 'Tên: Đặt hàng', href: '/email?mailbox=h%E1%BB%99p%201&uid=42' });
   });
 
-  it('counts a message with a waiting reply draft whatever its age, and names the sender by address without a name', () => {
-    addRow(db, 'hv_email_messages', { account_id: 'm', uid: 7, subject: 'Hỏi giá', from_address: 'la@x.vn', date: daysAgo(40), seen: 1 });
+  it('counts a message with a waiting reply draft whatever its age, and names the sender by address when the name is blank', () => {
+    addRow(db, 'hv_email_messages', { account_id: 'm', uid: 7, subject: 'Hỏi giá', from_name: '  ', from_address: 'la@x.vn', date: daysAgo(40), seen: 1 });
     addRow(db, 'hv_email_messages', { account_id: 'm', uid: 8, subject: 'Xong', from_address: 'la@x.vn', date: daysAgo(40), seen: 1 });
     addRow(db, 'hv_reply_drafts', { channel_type: 'email', channel_id: 'm', message_ref: '7', status: 'no_basis' });
     addRow(db, 'hv_reply_drafts', { channel_type: 'email', channel_id: 'm', message_ref: '8', status: 'sent' });

@@ -68,12 +68,14 @@ describe('the notifier', () => {
     n.notify({ category: 'errors', title: 'Lỗi tải' });
     setNotificationRule(db, { category: 'email', kind: 'thư rác', rule: 'mute' }, now.toISOString());
     expect(n.notify({ category: 'email', title: 'Thư rác' })).toMatchObject({ filtered: 'muted', read_at: now.toISOString() });
+    // A muted kind never hides a critical notice.
+    expect(n.notify({ category: 'email', title: 'Thư rác', critical: true, system: false })).toMatchObject({ filtered: null, read_at: null, critical: true });
     focused = true;
     n.notify({ category: 'inbox', title: 'Tin B' });
     expect(shown).toHaveLength(0);
     n.notify({ category: 'inbox', title: 'Tin C', alsoWhenFocused: true });
     expect(shown.map((s) => s.title)).toEqual(['Tin C']);
-    expect(listNotifications(db).items).toHaveLength(5);
+    expect(listNotifications(db).items).toHaveLength(6);
   });
 
   it('plays no sound with sound off and shows nothing in quiet hours', () => {

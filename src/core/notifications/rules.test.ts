@@ -154,6 +154,8 @@ describe('rules', () => {
     expect(findNotificationRule(rules, 'email', 'k')).toBe('mute');
     expect(findNotificationRule(rules, 'updates', 'k')).toBeNull();
     expect(findNotificationRule(rules, 'inbox', 'z')).toBeNull();
+    // Neither an "inbox" rule of another kind nor another split category's rule reaches a split category.
+    expect(findNotificationRule(rules, 'email', 'z')).toBeNull();
   });
 
   it('looks a pushed kind up under its own category, then tries legacy kinds', () => {

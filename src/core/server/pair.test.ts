@@ -39,8 +39,12 @@ function setup(script: Script = {}) {
   const started = script.started ?? { state: 'connecting', pairing };
   const out: string[] = [];
   const err: string[] = [];
+  let codeShownAt: number | null = null;
   const io: ProcessIo = {
-    out: (text) => out.push(text),
+    out: (text) => {
+      if (text === 'Điện thoại: dùng App Tessaly quét mã QR này.') codeShownAt = elapsed;
+      out.push(text);
+    },
     err: (text) => err.push(text),
     readLine: vi.fn(async () => script.answer ?? null),
     readSecret: async () => null,
@@ -66,7 +70,7 @@ function setup(script: Script = {}) {
     relayAddress: 'wss://relay.tessaly.example',
     packaged: true,
   } satisfies PairDeps;
-  return { io, deps, out, err, subscribed: () => subscribed };
+  return { io, deps, out, err, subscribed: () => subscribed, codeShownAt: () => codeShownAt };
 }
 
 describe('isYes', () => {
@@ -113,6 +117,8 @@ describe('runPair', () => {
     ]);
     expect(t.io.readLine).toHaveBeenCalledWith('Cho phép? Gõ «c» rồi Enter để cho phép, Enter để từ chối: ');
     expect(t.deps.decidePairing.mock.calls).toEqual([['req-1', true]]);
+    // The code shows at the poll that finds the relay online, not at the end of the wait for it.
+    expect(t.codeShownAt()).toBe(1000);
     expect(t.deps.cancelPairing).not.toHaveBeenCalled();
     expect(t.err).toEqual([]);
     expect(t.subscribed()).toBe(false);
@@ -139,6 +145,14 @@ describe('runPair', () => {
     const t = setup({ answer: '', requests: [[0, request({ platform })]] });
     await runPair(t.io, t.deps);
     expect(t.out).toContain(`«Pixel 8» (${name}) xin điều khiển Orvek Halvo trên máy chủ này.`);
+  });
+
+  it('shows the link of the online status when the relay gave the code a new one', async () => {
+    const online = { link: 'tessaly://pair#v1.online0000000000', expires_at: EXPIRES };
+    const t = setup({ answer: '', states: [{ state: 'online', pairing: online }] });
+    await runPair(t.io, t.deps);
+    expect(t.out).toContain(online.link);
+    expect(t.out).not.toContain(LINK);
   });
 
   it('cancels an unanswered code at its expiry', async () => {

@@ -16,6 +16,8 @@ describe('release versions', () => {
     ['0.2.0-5', '0.2.0', 'positive'],
     ['0.2.0', '0.2.0-0', 'zero'],
     ['0.10.0', '0.9.9-99', 'positive'],
+    ['10.0.0', '9.9.9', 'positive'],
+    ['0.1.10', '0.1.9', 'positive'],
     ['0.1.0-33', '0.1.0-34', 'negative'],
     [' 1.0.0 ', '1.0.0', 'zero'],
     ['v1.0.0', '1.0.0', 'NaN'],
@@ -36,6 +38,10 @@ describe('release versions', () => {
   it('gives each machine its release platform', () => {
     expect(releasePlatformFor('darwin', 'x64', true)).toBe('mac-arm64');
     expect(releasePlatformFor('darwin', 'x64')).toBe('mac-x64');
+    expect(releasePlatformFor('darwin', 'arm64')).toBe('mac-arm64');
+    expect(releasePlatformFor('win32', 'x64')).toBe('win-x64');
+    expect(releasePlatformFor('win32', 'arm64')).toBe('win-arm64');
+    expect(releasePlatformFor('freebsd', 'x64')).toBeNull();
     expect(releasePlatformFor('win32', 'ia32')).toBeNull();
     expect(releasePlatformFor('linux', 'arm64')).toBeNull();
     expect(releasePlatformFor('linux', 'x64')).toBe('linux-x64');
@@ -50,6 +56,7 @@ describe('feed addresses', () => {
     ['http://localhost/feed/', true],
     ['http://updates.example.vn/feed/', false],
     ['ftp://x/', false],
+    ['ftp://127.0.0.1/feed/', false],
     ['https://updates.example.vn/feed', false],
     ['https://u:p@updates.example.vn/feed/', false],
     ['https://updates.example.vn/feed/?x=1', false],

@@ -54,3 +54,17 @@ it('names the one habit a habit card marks, not the habits tab', () => {
   render(<CardFields action={{ tool: 'mark_habit' } as PublicAction} fields={[{ label: 'Thói quen', value: 'Đọc sách' }]} />);
   expect([...document.querySelectorAll('.hv-card-field > div')].map((cell) => cell.textContent)).toEqual(['Habit', 'Đọc sách']);
 });
+
+it('shows a customer or a company named like a text of the app as written', () => {
+  const action = { tool: 'add_note' } as PublicAction;
+  render(
+    <CardFields
+      action={action}
+      fields={[
+        { label: 'Khách', value: 'Khách Hai' },
+        { label: 'Công ty', value: 'Khách 1' },
+      ]}
+    />,
+  );
+  expect([...document.querySelectorAll('.hv-card-field > div')].map((cell) => cell.textContent)).toEqual(['Customer', 'Khách Hai', 'Company', 'Khách 1']);
+});

@@ -19,8 +19,13 @@ const CARD_VALUES: Readonly<Record<string, Readonly<Record<string, TextDescripto
   'Phương thức': { Thẻ: CARD_METHOD },
 };
 
+/** Card field labels whose value is always the owner's own: a customer's or a company's name, shown as written. */
+const OWNER_DATA_LABELS: ReadonlySet<string> = new Set(['Khách', 'Công ty']);
+
 /** A card field's value as its label reads it, where it reads otherwise than alone; else null. */
 export function cardValue(label: string, value: string): string | null {
+  // «Khách Hai» is a customer's name, not the app's «Khách {tail}».
+  if (OWNER_DATA_LABELS.has(label)) return value;
   const own = CARD_VALUES[label]?.[value];
   return own ? tx(own) : null;
 }

@@ -27,6 +27,8 @@ describe('a looping tail', () => {
 describe('canned lines', () => {
   it.each([
     ['a two-word strong run that is the whole window, sure', ' đăng ký', false, [0, 1]],
+    ['a three-word strong run that is exactly 0.6 of its five-word window, sure', ' anh đăng ký kênh nhé', false, [1, 2, 3]],
+    ['a three-word strong run under 0.6 of its six-word window, sure', ' anh đăng ký kênh nhé em', false, []],
     ['a one-word strong run, sure', ' kênh', false, []],
     ['a one-word strong run, unsure', ' kênh', true, [0]],
     ['a three-word weak run, unsure', ' cảm ơn các', true, []],
