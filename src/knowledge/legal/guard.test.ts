@@ -85,6 +85,10 @@ describe('legal sentences and title mentions', () => {
     ['chỉ có chữ quy chế', 'Quy chế bảo mật', false],
     ['về thông tin', 'Luật thông tin', false],
     ['bất cứ gì', '', false],
+    ['làm theo Nội quy', 'Nội quy', true],
+    ['về tin và thông của luật', 'Luật thông tin', true],
+    ['về hàng giao và nội bộ', 'Nội quy giao nhận hàng', true],
+    ['về bảo mật và quy định', 'Quy chế bảo mật thông tin khách hàng', false],
   ])('"%s" names "%s": %s', (reply, title, named) => {
     expect(nhacTen(reply, title)).toBe(named);
   });
