@@ -30,6 +30,9 @@ describe('splitMath', () => {
       { kind: 'text', text: '.' },
     ]],
     ['\\(x', [{ kind: 'text', text: '\\(x' }]],
+    ['\\(ab', [{ kind: 'text', text: '\\(ab' }]],
+    ['$a\rb$', [{ kind: 'text', text: '$a\rb$' }]],
+    ['$a\\$b$', [{ kind: 'math', latex: 'a\\$b', display: false }]],
   ])('%j', (text, segments) => {
     expect(splitMath(text)).toEqual(segments);
   });

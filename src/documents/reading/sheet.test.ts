@@ -177,10 +177,31 @@ describe('parseSheet', () => {
     ['a note with its text, then a line', 'Lưu ý: giá sỉ\nGiao trong 2 ngày', [], 'Lưu ý: giá sỉ\nGiao trong 2 ngày'],
     ['a note, then a row of cells', 'Ghi chú: giá sỉ\nB1,Mũ,30', [['B1', 'Mũ', '30']], 'Ghi chú: giá sỉ'],
     ['a short line with no note above it', 'Mũ', [['Mũ', '', '']], undefined],
+    ['a sentence of 41 letters with no note above it', `Giá áp dụng cho đơn từ mười sản phẩm ${'x'.repeat(4)}`, [], `Giá áp dụng cho đơn từ mười sản phẩm ${'x'.repeat(4)}`],
+    ['a name of 40 letters alone', 'Bó hoa hồng đỏ Ecuador loại một cao 60cm', [['Bó hoa hồng đỏ Ecuador loại một cao 60cm', '', '']], undefined],
   ])('below the table, reads %s', async (_name, below, more, note) => {
     const read = await parseSheet(Buffer.from(`Mã,Tên,Giá\nA1,Áo,100\n${below}\n`), 'Giá.csv');
     expect(read.rows).toEqual([['A1', 'Áo', '100'], ...more]);
     expect(read.notes).toEqual(note === undefined ? [] : [{ sheet: 'Giá', text: note }]);
+  });
+
+  it('names the columns under a merged header title after it, and stops at the row cap while counting every row', async () => {
+    const bytes = await book((b) => {
+      const ws = b.addWorksheet('Giá');
+      ws.addRow(['Mã', 'Tên', 'Giá', '']);
+      ws.mergeCells('C1:D1');
+      for (let i = 1; i <= 5; i++) ws.addRow([`A${i}`, `Áo ${i}`, 100 * i, 90 * i]);
+    });
+    const read = await parseSheet(bytes, 'g.xlsx', { maxRows: 3 });
+    expect(read.columns).toEqual(['Mã', 'Tên', 'Giá', 'Giá (2)']);
+    expect(read.rows).toEqual([
+      ['A1', 'Áo 1', '100', '90'],
+      ['A2', 'Áo 2', '200', '180'],
+      ['A3', 'Áo 3', '300', '270'],
+    ]);
+    expect(read.report).toMatchObject({ total_rows: 5, max_rows: 3, truncated: true });
+    const whole = await parseSheet(bytes, 'g.xlsx', { maxRows: 5 });
+    expect([whole.rows.length, whole.report.truncated]).toEqual([5, false]);
   });
 
   it('joins the tables of several sheets under one column list with the sheet name added', async () => {

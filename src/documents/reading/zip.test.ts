@@ -72,6 +72,8 @@ describe('the zip directory', () => {
       ['sizes exactly at the total', zip, LIMITS, 'ok'],
       ['an entry over its limit', zip, { ...LIMITS, maxEntry: 799 }, 'document_too_large'],
       ['more entries than allowed', zip, { ...LIMITS, maxEntries: 1 }, 'document_too_large'],
+      ['exactly the entries allowed', zip, { ...LIMITS, maxEntries: 2 }, 'ok'],
+      ['an empty archive of 22 bytes', await makeZip([]), LIMITS, 'ok'],
       ['0xFFFF entries, even under a higher limit', withEnd(10, 0xffff), { ...LIMITS, maxEntries: 100_000 }, 'document_too_large'],
       ['a ZIP64 directory offset', withEnd(16, 0xffffffff, 4), LIMITS, 'document_too_large'],
       ['a declared size of 0xFFFFFFFF', patchCentral(zip, 1, { size: 0xffffffff }), { ...LIMITS, maxEntry: 2 ** 32 }, 'document_too_large'],

@@ -34,7 +34,7 @@ describe('the reply check', () => {
     verifyReply({ reply, sources: [DECREE, CIRCULAR], now: NOW, ...extra });
 
   it('allows read numbers, short citations and numbers the customer or the prompt named; reports the rest', () => {
-    expect(check('Theo khoản 2 Điều 5 Nghị định 13/2023/NĐ-CP, anh được yêu cầu xoá.')).toMatchObject({ ok: true, citedDocs: ['13/2023/ND-CP'] });
+    expect(check('Theo khoản 2 Điều 5 Nghị định 13/2023/NĐ-CP, anh được yêu cầu xoá.')).toMatchObject({ ok: true, citedDocs: ['13/2023/ND-CP'], warnings: [] });
     expect(check('Nghị định 13/2023 quy định tại Điều 5.').citedDocs).toEqual(['13/2023/ND-CP']);
     expect(check('Như Nghị định 15/2020/NĐ-CP anh hỏi.', { question: 'Nghị định 15/2020/NĐ-CP còn áp dụng không?' }).ok).toBe(true);
     expect(check('Xem 15/2020/NĐ-CP.', { contextText: 'Lời dặn: 15/2020/NĐ-CP đã bị thay.' }).ok).toBe(true);
@@ -85,6 +85,10 @@ describe('legal sentences and title mentions', () => {
     ['chỉ có chữ quy chế', 'Quy chế bảo mật', false],
     ['về thông tin', 'Luật thông tin', false],
     ['bất cứ gì', '', false],
+    ['làm theo Nội quy', 'Nội quy', true],
+    ['về tin và thông của luật', 'Luật thông tin', true],
+    ['về hàng giao và nội bộ', 'Nội quy giao nhận hàng', true],
+    ['về bảo mật và quy định', 'Quy chế bảo mật thông tin khách hàng', false],
   ])('"%s" names "%s": %s', (reply, title, named) => {
     expect(nhacTen(reply, title)).toBe(named);
   });
@@ -104,6 +108,10 @@ describe('the customer reply guard', () => {
       { code: 'fabricated_article', message: 'Viện dẫn điều không có trong «13/2023/NĐ-CP»' },
       { code: 'no_citation', message: 'Khẳng định nội dung pháp luật nhưng không dẫn được văn bản nào' },
     ]);
+    // Cited by its number, the one source's missing article is told once.
+    expect(guard('Theo Điều 9 Nghị định 13/2023/NĐ-CP, anh phải được thông báo trước.', [DECREE]).violations.map((v) => v.code)).toEqual(['fabricated_article']);
+    // A source whose articles were not read holds nothing against an article.
+    expect(guard('Theo Điều 7, anh phải được thông báo trước.', [{ ...DECREE, articles: [] }]).violations.map((v) => v.code)).toEqual(['no_citation']);
     // The article the customer asked about is not held against the reply.
     expect(guard('Điều 9 anh hỏi không có; anh phải hỏi người phụ trách theo quy định.', [DECREE], 'Điều 9 nói gì?').violations.map((v) => v.code)).toEqual([
       'no_citation',

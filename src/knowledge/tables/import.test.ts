@@ -242,6 +242,15 @@ describe('importing a plan', () => {
     expect(result.table.row_count).toBe(3);
   });
 
+  it('names at most 50 refused cells of a column, in the preview and in the run, and counts every one', async () => {
+    const parsed = await readTableFile('gia.csv', csv(`Tên,Giá\n${Array.from({ length: 60 }, (_, i) => `Hàng ${i + 1},chưa rõ ${i + 1}\n`).join('')}`));
+    const price = buildPreview(db, parsed, 't', null).columns[1]!;
+    expect([price.invalid.vnd, price.invalid_cells.vnd.length, price.invalid_cells.vnd.at(-1)]).toEqual([60, 50, { row: 50, text: 'chưa rõ 50' }]);
+    const plan = planOf(parsed, { columns: [{ index: 0, name: 'Tên', type: 'text', include: true }, { index: 1, name: 'Giá', type: 'vnd', include: true }] });
+    const [blanked] = applyImport(db, parsed, plan).blanked;
+    expect([blanked!.count, blanked!.cells.length, blanked!.cells.at(-1)]).toEqual([60, 50, { row: 50, text: 'chưa rõ 50' }]);
+  });
+
   it('replaces every row in one transaction: a refused insert leaves the old rows and columns', async () => {
     const table = insertTable(db, { name: 'Giá', columns: [{ name: 'Mã', type: 'text' }] });
     const [kept] = insertRows(db, table, [{ c1: 'A1' }]);

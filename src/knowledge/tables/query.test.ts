@@ -48,6 +48,7 @@ describe('filters', () => {
     ['contains takes % literally', { filters: [{ column: 'Tên', op: 'contains', value: '50%' }] }, ['Giảm 50%']],
     ['contains takes _ literally', { filters: [{ column: 'Tên', op: 'contains', value: 'n_j' }] }, ['Quần_jean']],
     ['starts_with', { filters: [{ column: 'ten', op: 'starts_with', value: 'giam' }] }, ['Giảm 50%', 'Giảm 500']],
+    ['not_contains keeps empty cells', { filters: [{ column: 'Tỉnh', op: 'not_contains', value: 'nội' }] }, ['Giảm 50%', 'Giảm 500']],
     ['not_in keeps empty cells', { filters: [{ column: 'Tỉnh', op: 'not_in', value: ['Hà Nội', 'huế'] }] }, ['Giảm 500']],
     ['vnd gte reads 1tr5', { filters: [{ column: 'Tiền', op: 'gte', value: '1tr5' }] }, ['Áo thun', 'Giảm 500']],
     ['number between Vietnamese decimals', { filters: [{ column: 'Giá', op: 'between', value: ['3', '12,5'] }] }, ['Áo thun', 'Giảm 50%', 'Giảm 500']],

@@ -5,7 +5,7 @@ import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeRefusal, installFakeHalvo, type FakeHalvo } from '../testing/fake-halvo.js';
 import { ActionCard } from './ActionCard.js';
-import { StatusIcon } from './pieces.js';
+import { StatusBadge, StatusIcon } from './pieces.js';
 import { connectionGood, SheetDataTable } from './bodies.js';
 import { isKeyValueBlob } from './fields.js';
 import { ACTION_FAMILIES, invalidateAfterAction } from './invalidate.js';
@@ -74,12 +74,18 @@ describe('a teaching card', () => {
 
 describe('the lines of a card', () => {
   it('shows a file change with its counts whatever its label, coloured as a diff', () => {
-    render(withCache(<ActionCard action={card({ tool: 'code_edit_files', fields: [{ label: 'Tệp', value: '+ mới\n- cũ\n⋯', file: { path: 'src/a.ts', added: 3, removed: 1 } }] })} />));
+    render(withCache(<ActionCard action={card({ tool: 'code_edit_files', fields: [{ label: 'Tệp', value: '+ mới\n- cũ\n⋯\n  giữ', file: { path: 'src/a.ts', added: 3, removed: 1 } }] })} />));
     expect(screen.getByText('src/a.ts')).toBeTruthy();
     expect(screen.getByText('+3')).toBeTruthy();
     expect(screen.getByText('\u22121')).toBeTruthy();
-    expect(document.querySelector('[data-line="add"]')?.textContent).toBe('+ mới');
-    expect(document.querySelector('[data-line="gap"]')).toBeTruthy();
+    const lines = () => [...document.querySelectorAll('.hv-code-block > div')].map((line) => [line.textContent, line.getAttribute('data-line')]);
+    expect(lines()).toEqual([['+ mới', 'add'], ['- cũ', 'remove'], ['⋯', 'gap'], ['  giữ', null]]);
+    // Open at first; its header folds it away and opens it again.
+    const head = document.querySelector<HTMLButtonElement>('.hv-file-diff-head')!;
+    fireEvent.click(head);
+    expect([head.getAttribute('aria-expanded'), lines()]).toEqual(['false', []]);
+    fireEvent.click(head);
+    expect(lines()).toHaveLength(4);
   });
 
   it('colours a code field only under "Thay đổi"', () => {
@@ -209,6 +215,16 @@ describe('the status icon', () => {
     const shown = container.querySelector('.hv-card-status')!;
     expect(shown.getAttribute('data-tone')).toBe(tone);
     expect(shown.querySelector('svg')!.classList.contains(icon)).toBe(true);
+  });
+
+  it.each([
+    ['proposed', 'Chờ bạn duyệt'],
+    ['failed', 'Không thành công'],
+    ['expired', 'Hết hạn'],
+    ['something new', null],
+  ])('%s is also said in words: %s', (status, word) => {
+    const { container } = render(<StatusBadge status={status} />);
+    expect(container.querySelector('.hv-card-state')?.textContent ?? null).toBe(word);
   });
 });
 

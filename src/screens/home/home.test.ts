@@ -1,11 +1,16 @@
+import { render } from '@testing-library/react';
+import { createElement } from 'react';
+import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { endLanguage, startLanguage } from '../testing/language.js';
 import { fmtMoney, setDisplayTimezone } from '../shell/format.js';
 import { busyText, updatePair } from '../updates/queries.js';
 import { changelogText } from '../updates/ChangelogItems.js';
 import { versionTitle } from '../updates/AppVersion.js';
 import { hiddenBuild, subtitle } from '../updates/PendingUpdateCard.js';
 import { HIDDEN_KEY } from '../updates/constants.js';
-import { NEED_META, workLine } from './rows.js';
+import { NEED_META, NeedRow, workLine } from './rows.js';
+import type { HomeNeed } from './types.js';
 import { greeting, nextRunLabel } from './time.js';
 
 beforeEach(() => setDisplayTimezone('Asia/Ho_Chi_Minh'));
@@ -91,5 +96,20 @@ describe('updates and release notes', () => {
     expect(hiddenBuild()).toBe(34);
     localStorage.setItem(HIDDEN_KEY, '34abc');
     expect(hiddenBuild()).toBeNull();
+  });
+});
+
+describe('the line under a need', () => {
+  afterEach(endLanguage);
+
+  it.each([
+    // A card's summary is the app's own text; a customer's name is the owner's, even where it reads like the catalog's.
+    ['approvals', 'Bản 35 đã sẵn sàng', 'Build 35 is ready'],
+    ['zalo', 'Khách 1', 'Khách 1'],
+  ] as const)('of %s reads %j as %j on the English page', async (key, first, shown) => {
+    await startLanguage('en');
+    const need: HomeNeed = { key, count: 1, first, href: '/approvals' };
+    const { container } = render(createElement(MemoryRouter, null, createElement(NeedRow, { need })));
+    expect(container.querySelector('.hv-home-row-line')?.textContent).toBe(shown);
   });
 });

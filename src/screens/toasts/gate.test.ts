@@ -21,6 +21,12 @@ describe('toast gate decisions', () => {
     expect(gate.decide('success', 'Xong', undefined, T0)).toEqual({ type: 'show', id: 'gate-2' });
   });
 
+  it('keeps two sources that name their toasts apart, even while both show', () => {
+    const gate = new ToastGate();
+    expect(gate.decide('error', 'Lỗi A', 'sync-a', T0)).toEqual({ type: 'show', id: 'sync-a' });
+    expect(gate.decide('error', 'Lỗi B', 'sync-b', T0)).toEqual({ type: 'show', id: 'sync-b' });
+  });
+
   it('mutes a background error that comes back within the quiet time, and keeps it muted while it keeps coming', () => {
     const gate = new ToastGate();
     gate.decide('error', 'Mất mạng', undefined, T0);

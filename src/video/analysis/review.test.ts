@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clip, docWith, imageAsset, text, videoAsset } from '../../../test-kit/video-docs.js';
+import { caption, clip, docWith, imageAsset, text, videoAsset } from '../../../test-kit/video-docs.js';
 import type { VideoCheck } from './frames.js';
 import { parseInspectLog } from './inspect.js';
 import { analyzeProject, checkLine, mergeChecks } from './project-checks.js';
@@ -38,6 +38,22 @@ describe('the review findings', () => {
     const doc = docWith([videoAsset('v'), imageAsset('p'), clip('c1', 'v', 1, 0, 2), clip('c2', 'p', 2, 0, 4), clip('c3', 'p', 3, 0, 4, { kenburns: 'in' }), { ...text('t1', 1, 1.5), text: 'Giảm giá 50% hôm nay' }]);
     expect(analyzeProject(doc).map((c) => [c.code, c.at])).toEqual([['frozen', 2], ['text_short', 1]]);
     expect(checkLine({ level: 'error', code: 'black_start', at: 0, message: 'Đen.' })).toBe('error black_start at 0.0s: Đen.');
+  });
+
+  it('holds a still of 3 s against the video but no moving clip or shorter still, and names fast captions and items after the end', () => {
+    const doc = docWith([
+      videoAsset('v'),
+      { ...imageAsset('p'), name: 'Ảnh khai trương cửa hàng hoa tươi quận 1.png' },
+      clip('c1', 'v', 1, 0, 4.5),
+      clip('c2', 'p', 2, 0, 3),
+      clip('c3', 'p', 3, 0, 2.9),
+      caption('k1', 0, 1, 'x'.repeat(21)),
+      caption('k2', 1, 2, 'x'.repeat(20)),
+      text('t1', 10.4, 12),
+    ]);
+    const checks = analyzeProject(doc);
+    expect(checks.map((c) => [c.code, c.at])).toEqual([['frozen', 4.5], ['caption_fast', 0], ['after_end', 10.4]]);
+    expect(checks[0]!.message).toBe('Ảnh tĩnh «Ảnh khai trương cửa hàng hoa …» đứng im 3 giây từ 4,5 giây: thêm Ken Burns hoặc cắt ngắn.');
     expect(checkLine({ level: 'warn', code: 'quiet', at: null, message: 'Nhỏ.' })).toBe('warn quiet whole video: Nhỏ.');
   });
 });

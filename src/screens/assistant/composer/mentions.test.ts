@@ -10,9 +10,10 @@ const agents = [
 
 describe('mentions', () => {
   it('orders matches by start of name, start of a word, then anywhere', () => {
-    expect(mentionMatches(agents, 'ng').map((a) => a.name)).toEqual(['Nguyễn Lan', 'Trợ lý Ngân hàng', 'Hoàng']);
+    expect(mentionMatches([...agents, { id: '4', name: 'Mai' }], 'ng').map((a) => a.name)).toEqual(['Nguyễn Lan', 'Trợ lý Ngân hàng', 'Hoàng']);
     const many = Array.from({ length: 10 }, (_, i) => ({ id: String(i), name: `A${i}` }));
     expect(mentionMatches(many, '')).toHaveLength(MENTION_LIST_MAX);
+    expect(mentionMatches(many, 'a')).toHaveLength(MENTION_LIST_MAX);
   });
 
   it.each([
@@ -21,6 +22,10 @@ describe('mentions', () => {
     ['mail@x', 6, null],
     ['@ x', 3, null],
     ['@a\nb', 4, null],
+    // A name of several words is typed with its blanks; a query past 40 letters is no mention.
+    ['Hỏi @trợ lý', 11, { start: 4, end: 11, query: 'trợ lý' }],
+    [`@${'a'.repeat(40)}`, 41, { start: 0, end: 41, query: 'a'.repeat(40) }],
+    [`@${'a'.repeat(41)}`, 42, null],
   ] as const)('mentionAt(%j, %d)', (text, caret, token) => {
     expect(mentionAt(text, caret)).toEqual(token);
   });
@@ -41,7 +46,10 @@ describe('commandMatches', () => {
     expect(commandMatches(skills, '/DON').map((c) => c.command ?? c.title)).toEqual(['/dongbo', 'Tóm tắt đơn']);
     expect(commandMatches(skills, '/gia')).toEqual([]);
     expect(commandMatches(skills, '/').map((c) => c.command)).toEqual([...APP_COMMANDS.map((c) => c.command), '/dongbo', '/baogia']);
-    for (const draft of ['/ a', '/dongbo x', 'dongbo']) expect(commandMatches(skills, draft)).toEqual([]);
+    for (const draft of ['/ a', '/dongbo x', 'dongbo', 'xin /dongbo']) expect(commandMatches(skills, draft)).toEqual([]);
+    // An app command by the first letter of its word, and from two letters by a word of its title.
+    expect(commandMatches(skills, '/m').map((c) => c.command)).toEqual(['/muctieu']);
+    expect(commandMatches(skills, '/ti').map((c) => c.command)).toEqual(['/muctieu', '/nghiencuu']);
   });
 
   it('lists at most eight, app commands first', () => {
