@@ -17,6 +17,9 @@ describe('lineDiff', () => {
     ['two separate changes', lines(8).join('\n'), ['X', ...lines(8).slice(1, 7), 'Y'].join('\n'), '- l1\n+ X\n  l2\n⋯\n  l7\n- l8\n+ Y', 2, 2],
     ['two changes with one hidden line between', 'a\nb\nc\nd\ne', 'A\nb\nc\nd\nE', '- a\n+ A\n  b\n⋯\n  d\n- e\n+ E', 2, 2],
     ['two changes one kept line apart', 'a\nb\nc', 'A\nb\nC', '- a\n+ A\n  b\n- c\n+ C', 2, 2],
+    ['one middle line deleted', 'a\nb\nc\nd', 'a\nb\nd', '  b\n- c\n  d', 0, 1],
+    ['lines removed on both sides of a kept one', 'x\nk\ny', 'k', '- x\n  k\n- y', 0, 2],
+    ['a line added that repeats the lines before it', 'a\na', 'a\na\na', '  a\n+ a', 1, 0],
   ])('shows %s with one line of context', (_name, before, after, text, added, removed) => {
     expect(lineDiff(before, after)).toEqual({ added, removed, text });
   });

@@ -22,6 +22,13 @@ describe('splitting a relative path', () => {
     expect(splitRelativePath('Ba\u0301o gia\u0301/ﬁle.txt')).toEqual(['Báo giá', 'ﬁle.txt']);
   });
 
+  it('keeps a path at each limit, and names that only hold a reserved or system name', () => {
+    expect(splitRelativePath(['b'.repeat(128), ...Array(7).fill('a'.repeat(127))].join('/')).join('/')).toHaveLength(1024);
+    expect(splitRelativePath(Array(32).fill('a').join('/'))).toHaveLength(32);
+    expect(splitRelativePath('a'.repeat(255))).toEqual(['a'.repeat(255)]);
+    expect(splitRelativePath('Falcon/console.txt/com10/desktop.ini.bak')).toEqual(['Falcon', 'console.txt', 'com10', 'desktop.ini.bak']);
+  });
+
   it.each([
     [42, 'Đường dẫn không hợp lệ.'],
     ['a'.repeat(1025), 'Đường dẫn dài quá (tối đa 1024 ký tự).'],
@@ -44,10 +51,14 @@ describe('splitting a relative path', () => {
     ['a./b', '«a.»: tên không được kết thúc bằng dấu chấm.'],
     ['LPT1', '«LPT1» là tên dành riêng của Windows.'],
     ['x/con.txt', '«con.txt» là tên dành riêng của Windows.'],
+    ['a/COM3.log', '«COM3.log» là tên dành riêng của Windows.'],
     ['.env', HIDDEN('.env')],
     ['..a', HIDDEN('..a')],
     ['src/.git/config', HIDDEN('.git')],
     ['Thumbs.db', '«Thumbs.db» là tệp / thư mục hệ thống của Windows; trợ lý không đọc hay ghi.'],
+    ['x/Desktop.ini', '«Desktop.ini» là tệp / thư mục hệ thống của Windows; trợ lý không đọc hay ghi.'],
+    ['$Recycle.Bin/a', '«$Recycle.Bin» là tệp / thư mục hệ thống của Windows; trợ lý không đọc hay ghi.'],
+    ['System Volume Information', '«System Volume Information» là tệp / thư mục hệ thống của Windows; trợ lý không đọc hay ghi.'],
     [Array(33).fill('a').join('/'), 'Đường dẫn sâu quá (tối đa 32 cấp).'],
   ])('refuses %j', (raw, message) => {
     expect(refusal(raw)).toBe(message);

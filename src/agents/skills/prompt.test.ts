@@ -57,6 +57,10 @@ describe('the skills section', () => {
     expect(text).toContain('\n- 26 skills are enabled, too many to list here: below are only the ones the user pinned or uses most.\n');
     expect(text.split('\n').filter((l) => /^- s\d+:/.test(l)).map((l) => l.split(':')[0])).toEqual(['- s3', '- s4', '- s20']);
     expect(skillsForModel(Array.from({ length: 26 }, (_, i) => fake(`s${i}`)), NOW)).toContain('too many to list here: none is pinned or often used yet.');
+    // Exactly 25 are still listed in full.
+    const full = skillsForModel(Array.from({ length: 25 }, (_, i) => fake(`s${i}`)), NOW)!;
+    expect(full).not.toContain('too many to list here');
+    expect(full.split('\n').filter((l) => /^- s\d+:/.test(l))).toHaveLength(25);
   });
 
   it('picks at most twelve, pinned first, then by uses and last use', () => {

@@ -68,6 +68,11 @@ describe('saving chains', () => {
     expect(refusalOf(() => saveOfficeChain(db, chain('', [ids[1]!]))).code).toBe('office_chain_name');
     expect(refusalOf(() => saveOfficeChain(db, { ...chain('X', [ids[1]!]), id: crypto.randomUUID() })).code).toBe('not_found');
     expect(chainCount()).toBe(1);
+    // Eight rooms with the brand check are taken, also when the brand check is listed among them too.
+    expect(saveOfficeChain(db, chain('Tám', [...ids.slice(0, 7), ids[8]!], ids[8]!)).chains.find((c) => c.name === 'Tám')!.steps).toHaveLength(7);
+    for (let n = 3; n <= 10; n += 1) saveOfficeChain(db, chain(`Chuỗi ${n}`, [ids[n % 7]!]));
+    expect(refusalOf(() => saveOfficeChain(db, chain('Chuỗi 11', [ids[0]!]))).code).toBe('office_chains_full');
+    expect(chainCount()).toBe(10);
   });
 
   it('keeps a brand-check room listed among the rooms only as the brand check, last; a deleted room drops out of the roster', () => {

@@ -115,6 +115,10 @@ describe('items', () => {
     moveGoalItem(db, itemRows(db, id)[0]!.id, 'done');
     expect(getGoal(db, id)).toMatchObject({ items_total: 4, items_done: 1, percent: 25 });
     expect(itemRows(db, id)[0]!.completed_at).not.toBeNull();
+    // Two of three done reads 67 %, rounded to the nearest whole number.
+    const three = goalOf([item('A'), item('B'), item('C')]);
+    for (const row of itemRows(db, three).slice(0, 2)) moveGoalItem(db, row.id, 'done');
+    expect(getGoal(db, three).percent).toBe(67);
   });
 });
 

@@ -21,6 +21,8 @@ describe('checkRemindAt', () => {
     ['2026-12-27T03:30:00.000Z', '2026-12-27T03:30:00.000Z'],
     ['2026-12-27T10:30:00+07:00', '2026-12-27T03:30:00.000Z'],
     ['2026-12-27T09:59:30', '2026-12-27T02:59:30.000Z'],
+    ['2026-12-26T22:30-05:00', '2026-12-27T03:30:00.000Z'],
+    ['2026-12-27T03:30:00.25z', '2026-12-27T03:30:00.250Z'],
   ])('takes %s', (raw, iso) => {
     expect(checkRemindAt(raw, NOW)).toBe(iso);
   });
@@ -29,6 +31,12 @@ describe('checkRemindAt', () => {
     ['2026-12-28', 'reminder_time'],
     ['2026-02-30T10:00', 'reminder_time'],
     ['2026-12-27T24:00', 'reminder_time'],
+    ['2026-02-30T10:00Z', 'reminder_time'],
+    ['2026-12-27T10:30:60+07:00', 'reminder_time'],
+    ['2026-12-27T10:30+15:00', 'reminder_time'],
+    ['2026-12-27T10:30+07:60', 'reminder_time'],
+    ['x2026-12-27T10:30', 'reminder_time'],
+    ['2026-12-27T10:30Zx', 'reminder_time'],
     ['mai 3 giờ', 'reminder_time'],
     ['2026-12-27T09:58', 'reminder_past'],
     ['2028-01-01T10:00', 'reminder_far'],
@@ -52,6 +60,24 @@ describe('changing and listing', () => {
     expect(listReminders(db, NOW).map((r) => r.title)).toEqual(['Sớm', 'Sau', 'Huỷ', 'Đã báo']);
     expect([soon.status, later.status]).toEqual(['scheduled', 'scheduled']);
     expect(() => createReminder(db, { title: 'A', note: 'x'.repeat(2001), remind_at: plus(MIN).toISOString() }, {}, NOW)).toThrow('Ghi chú tối đa 2.000 ký tự.');
+    // A reminder that rang is listed for 30 days after its last change.
+    const rang = (days: number) => db.prepare('UPDATE hv_reminders SET updated_at = ? WHERE id = ?').run(plus(-days * 1440 * MIN).toISOString(), sent.id);
+    rang(29);
+    expect(listReminders(db, NOW).map((r) => r.title)).toEqual(['Sớm', 'Sau', 'Huỷ', 'Đã báo']);
+    rang(31);
+    expect(listReminders(db, NOW).map((r) => r.title)).toEqual(['Sớm', 'Sau', 'Huỷ']);
+  });
+
+  it('changes only the given fields, and names the contact of a reminder', () => {
+    db.prepare(`INSERT INTO crm_contacts (id, full_name, created_at, updated_at) VALUES ('c1', 'Chị Lan', ?, ?)`).run(NOW.toISOString(), NOW.toISOString());
+    const made = createReminder(db, { title: 'Gọi lại', note: 'Hỏi mẫu mới', remind_at: plus(MIN).toISOString(), contact_id: 'c1' }, {}, NOW);
+    expect(made).toMatchObject({ contact_name: 'Chị Lan', origin_channel: 'desktop', thread_id: null });
+    const moved = updateReminder(db, made.id, { remind_at: plus(60 * MIN).toISOString() }, NOW);
+    expect(moved).toMatchObject({ title: 'Gọi lại', note: 'Hỏi mẫu mới', remind_at: plus(60 * MIN).toISOString() });
+    expect(updateReminder(db, made.id, { title: 'Gọi chị Lan', note: null }, NOW)).toMatchObject({ title: 'Gọi chị Lan', note: null, remind_at: moved.remind_at });
+    expect(() => createReminder(db, { title: 'A', remind_at: plus(MIN).toISOString(), contact_id: 'c9' }, {}, NOW)).toThrow(
+      expect.objectContaining({ code: 'not_found', message: 'Không thấy khách hàng này.' }),
+    );
   });
 });
 

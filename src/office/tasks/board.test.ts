@@ -223,8 +223,9 @@ describe('overdue move and due reminders', () => {
     expect([getTask(db, a.id).task.due_date, getTask(db, b.id).task.due_date]).toEqual(['2026-12-20', '2026-12-31']);
   });
 
-  it('reminds a newly due task once and never one due more than a day ago', () => {
+  it('reminds a newly due task once and never one due more than a day ago, nor one already done', () => {
     const soon = createTask(db, { title: 'Gọi', due_date: '2026-12-27', due_time: '10:00' }, NOW);
+    createTask(db, { title: 'Đã gọi', due_date: '2026-12-27', due_time: '09:30', current_stage: 'COMPLETED' }, NOW);
     createTask(db, { title: 'Cũ', due_date: '2026-12-26', due_time: '09:00' }, NOW);
     createTask(db, { title: 'Chỉ ngày', due_date: '2026-12-27' }, NOW);
     expect(takeDueTaskReminders(db, NOW).map((t) => t.id)).toEqual([soon.id]);

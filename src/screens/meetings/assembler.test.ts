@@ -20,6 +20,12 @@ describe('SpeechLineAssembler', () => {
       final: false,
     },
     {
+      name: 'a fragment two seconds on ends the line at it, and an empty fragment changes nothing',
+      steps: [['in', 'xin', 10.0, 'vi'], ['in', 'chào', 12.0, 'vi'], ['in', '', 14.0]],
+      line: { start: 10, end: 12, text: 'xin chào' },
+      final: false,
+    },
+    {
       name: 'only a translation shows it as the text and the translation',
       steps: [['out', 'Hello  there', 3, 'en'], ['close']],
       line: { text: 'Hello there', translation: 'Hello there', target: 'en', status: 'done' },
@@ -73,6 +79,8 @@ describe('SpeechLineAssembler', () => {
 
   it('drops a blank line closed by the turn without an emission, and the next line reuses its id', () => {
     const { a, out } = assembler();
+    a.output('', 0.5);
+    expect(out).toEqual([]);
     a.input('   ', 1);
     a.close();
     expect(out.map(([line, final]) => [line.id, final])).toEqual([['s1', false]]);

@@ -128,6 +128,8 @@ describe('simple schedules', () => {
     const at = (h: number, m: number) => new Date(2026, 0, 5, h, m, 59);
     expect([at(23, 59), at(6, 59), at(7, 0), at(21, 59)].map((t) => inQuietHours(night, t))).toEqual([true, true, false, false]);
     expect(inQuietHours({ enabled: true, from: '08:00', to: '08:00' }, at(8, 0))).toBe(false);
+    const lunch = { enabled: true, from: '12:00', to: '13:30' };
+    expect([at(11, 59), at(12, 0), at(13, 29), at(13, 30)].map((t) => inQuietHours(lunch, t))).toEqual([false, true, true, false]);
     expect(inQuietHours({ ...night, enabled: false }, at(23, 0))).toBe(false);
   });
 
