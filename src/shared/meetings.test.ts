@@ -97,6 +97,18 @@ describe('language of a text', () => {
     ['これはテストです。ひらがなとカタカナ', 'ja'],
     ['Привет всем, это проверка', 'ru'],
     [`${'lorem ipsum dolor sit amet consectetur '.repeat(10)} the and of`, null],
+    // Seven letters are too few, whatever they say; eight are enough, and so are three common words.
+    ['the a i', null],
+    ['the and it', 'en'],
+    ['the plan and the budget', 'en'],
+    // Three letters only Vietnamese writes decide, unless they are under 3 % of the letters.
+    ['Thông tin về kế hoạch bán', 'vi'],
+    [`${'The meeting is about the plan and the budget for this year '.repeat(3)}ăđơ`, 'en'],
+    // One letter of another script among Latin ones names no language.
+    ['The meeting is about the plan and the budget for this year Ж', 'en'],
+    ['Bonjour, nous avons une réunion pour le plan de la semaine et merci', 'fr'],
+    // Only the start of a long text is read.
+    [`${'The meeting is about the plan and the budget for this year. '.repeat(70)}${'Hôm nay chúng ta sẽ bàn về kế hoạch bán hàng. '.repeat(200)}`, 'en'],
   ])('detectLanguage(%s) = %s', (text, lang) => expect(detectLanguage(text)).toBe(lang));
 
   it.each([
