@@ -33,6 +33,10 @@ describe('hostKind', () => {
     ['10.1.2.3.nip.io', 'public'],
     ['fc00::1', 'private'],
     ['2001:fc00::1', 'public'],
+    // The second number names a private range only after its own first number.
+    ['8.20.0.1', 'public'],
+    ['8.168.1.1', 'public'],
+    ['8.254.1.1', 'public'],
   ])('%s is %s', (host, kind) => {
     expect(hostKind(host)).toBe(kind);
   });
@@ -73,7 +77,8 @@ describe('checkBaseUrl', () => {
 
 describe('isPlaceholder', () => {
   it.each(['', '  ', '<token>', '{{key}}', '[key]', '$API_KEY', '%TOKEN%', '(your key)', 'xxxxxxxx', '********', '••••', 'YOUR_API_KEY', 'mytoken', 'the-secret',
-    'api_key_here', 'TOKEN_HERE', 'replace-me', 'example123456', 'REDACTED', 'changeme', 'đã ẩn', '[đã ẩn]', 'API_KEY', 'TOKEN', 'bearer_token', 'SECRETKEY'])(
+    'api_key_here', 'TOKEN_HERE', 'replace-me', 'example123456', 'REDACTED', 'changeme', 'đã ẩn', '[đã ẩn]', 'API_KEY', 'TOKEN', 'bearer_token', 'SECRETKEY',
+    'k3y0123456>', 'k3y0123456}', 'k3y0123456]'])(
     '%j is a filler',
     (value) => expect(isPlaceholder(value)).toBe(true),
   );

@@ -57,6 +57,13 @@ describe('transcript segments and labels', () => {
     expect(segmentWords([w('a', 0, 1), w('b.', 1, 6), w('c', 6)]).length).toBe(2);
     expect(segmentWords([w('a', 0, 1), w('b.', 1, 5.9), w('c', 5.9)]).length).toBe(1);
     expect(segmentWords([w('a', 0), w('b', 0.3)], {}, [1, 2]).map((s) => s.speaker)).toEqual([1, 2]);
+    expect(segmentWords([w(' Chào', 0), w('anh ', 0.3)])[0]!.text).toBe('Chào anh');
+    // Speech with no pause and no full stop is still closed after 24 seconds.
+    const steady = Array.from({ length: 30 }, (_, i) => w(`t${i}`, i, i + 1));
+    expect(segmentWords(steady).map((s) => [s.start, s.end])).toEqual([[0, 24], [24, 30]]);
+    // A comma closes a segment only once it has run 14 seconds.
+    expect(segmentWords([w('a', 0, 7), w('b,', 7, 14), w('c', 14)]).length).toBe(2);
+    expect(segmentWords([w('a', 0, 3), w('b,', 3, 5), w('c', 5)]).length).toBe(1);
   });
 
   it.each([
@@ -71,6 +78,11 @@ describe('transcript segments and labels', () => {
     expect(speakerName(2, { '2': 'Lan' })).toBe('Lan');
     expect(speakerName(null)).toBeNull();
     expect(splitTranscript(['x'.repeat(25)], 10).map((p) => p.length)).toEqual([10, 10, 5]);
+    expect(speakerName(2, { '2': '' })).toBe('Người nói 2');
+    // A long line is cut at a space past half the limit, else hard; short lines share a piece while they fit.
+    expect(splitTranscript(['aaaaaa bbbbbbbbb'], 10)).toEqual(['aaaaaa', 'bbbbbbbbb']);
+    expect(splitTranscript(['aaa bbbbbbbbbbbb'], 10)).toEqual(['aaa bbbbbb', 'bbbbbb']);
+    expect(splitTranscript(['ab', 'cd', 'ef'], 5)).toEqual(['ab\ncd', 'ef']);
     const long = [{ start: 0, end: 1, text: 'y'.repeat(50), speaker: null }];
     expect(reportTranscript(long, {}, 20)).toEqual({ text: '', truncated: true });
     const segs = [
@@ -97,6 +109,18 @@ describe('language of a text', () => {
     ['これはテストです。ひらがなとカタカナ', 'ja'],
     ['Привет всем, это проверка', 'ru'],
     [`${'lorem ipsum dolor sit amet consectetur '.repeat(10)} the and of`, null],
+    // Seven letters are too few, whatever they say; eight are enough, and so are three common words.
+    ['the a i', null],
+    ['the and it', 'en'],
+    ['the plan and the budget', 'en'],
+    // Three letters only Vietnamese writes decide, unless they are under 3 % of the letters.
+    ['Thông tin về kế hoạch bán', 'vi'],
+    [`${'The meeting is about the plan and the budget for this year '.repeat(3)}ăđơ`, 'en'],
+    // One letter of another script among Latin ones names no language.
+    ['The meeting is about the plan and the budget for this year Ж', 'en'],
+    ['Bonjour, nous avons une réunion pour le plan de la semaine et merci', 'fr'],
+    // Only the start of a long text is read.
+    [`${'The meeting is about the plan and the budget for this year. '.repeat(70)}${'Hôm nay chúng ta sẽ bàn về kế hoạch bán hàng. '.repeat(200)}`, 'en'],
   ])('detectLanguage(%s) = %s', (text, lang) => expect(detectLanguage(text)).toBe(lang));
 
   it.each([

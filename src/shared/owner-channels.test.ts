@@ -12,6 +12,12 @@ describe('phone numbers as E.164', () => {
     ['0912 345 67', null],
     ['+0912345678', null],
     ['', null],
+    // One digit too many is a mistyped number, not a longer one.
+    ['09123456789', null],
+    ['849123456789', null],
+    ['+1234567890123456', null],
+    ['00141555501001234567', null],
+    [null, null],
   ])('%s gives %s', (raw, e164) => {
     expect(normalizePhoneE164(raw)).toBe(e164);
   });
@@ -54,6 +60,21 @@ describe('splitting a reply', () => {
 describe('one SMS reply', () => {
   it('makes long runs of blank lines one', () => {
     expect(smsReplyText('a\n\n\n\n\n\nb')).toBe('a\n\nb');
+    expect(smsReplyText('  a\r\n\r\n\r\nb \n')).toBe('a\n\nb');
+  });
+
+  it('sends a text of exactly the limit as it is', () => {
+    const text = `${'a'.repeat(SMS_REPLY_MAX_CHARS - 2)} b`;
+    expect(smsReplyText(text)).toBe(text);
+  });
+
+  it.each([
+    // The last blank before the note's room is the cut, even one far from the limit, as long as it is past half.
+    ['a blank past half', `${'a'.repeat(300)} ${'b'.repeat(400)}`, 'a'.repeat(300)],
+    // A blank before half of the limit would waste most of the message: the cut is hard at the room.
+    ['a blank before half', `${'a'.repeat(200)} ${'b'.repeat(400)}`, `${'a'.repeat(200)} ${'b'.repeat(SMS_REPLY_MAX_CHARS - SMS_CUT_NOTE.length - 201)}`],
+  ])('cuts at %s', (_case, text, head) => {
+    expect(smsReplyText(text)).toBe(`${head}${SMS_CUT_NOTE}`);
   });
 
   it('cuts a long text at a blank and ends it with the note, within the limit', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normalizeForSpeech, readInteger, readPhone } from './speech-normalize.js';
+import { normalizeForSpeech, readInteger, readNumber, readPhone } from './speech-normalize.js';
 
 describe('normalizeForSpeech', () => {
   it.each([
@@ -55,8 +55,30 @@ describe('normalizeForSpeech', () => {
     expect(readInteger(digits)).toBe(said);
   });
 
+  it.each([
+    ['1.500.000', 'một triệu năm trăm nghìn'],
+    ['2.500,75', 'hai nghìn năm trăm phẩy bảy mươi lăm'],
+    ['1,500,000', 'một triệu năm trăm nghìn'],
+    ['1.500', 'một nghìn năm trăm'],
+    ['1.5', 'một phẩy năm'],
+    ['1,5', 'một phẩy năm'],
+    // Four digits after a dot are no thousands group: a decimal.
+    ['12.3456', 'mười hai phẩy ba nghìn bốn trăm năm mươi sáu'],
+    ['1234.567', 'một nghìn hai trăm ba mươi tư phẩy năm trăm sáu mươi bảy'],
+    ['1.05', 'một phẩy không năm'],
+    ['0,5', 'không phẩy năm'],
+    ['007.5', 'không không bảy phẩy năm'],
+    ['1,234.56', 'một, hai trăm ba mươi tư, năm mươi sáu'],
+    ['1..5', 'một, năm'],
+  ])('reads the written number %s', (raw, said) => {
+    expect(readNumber(raw)).toBe(said);
+  });
+
   it('reads a phone number written without spaces in the same groups', () => {
     expect(readPhone('0912345689')).toBe(readPhone('0912 345 689'));
     expect(readPhone('091234568')).toBe('không chín một, hai ba bốn, năm sáu tám');
+    expect(readPhone('09123456789')).toBe('không chín một hai ba, bốn năm sáu, bảy tám chín');
+    expect(readPhone(' +84.912.345.689 ')).toBe('cộng tám tư, chín một hai, ba bốn năm, sáu tám chín');
+    expect(readPhone('0283-822--1234')).toBe('không hai tám ba, tám hai hai, một hai ba bốn');
   });
 });

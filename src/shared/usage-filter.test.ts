@@ -20,6 +20,7 @@ describe('parseUsageFilter', () => {
     expect(parseUsageFilter('  \t ')).toEqual(parseUsageFilter(''));
     expect(parseUsageFilter('').terms).toEqual([]);
     expect(parseUsageFilter('co:loi co:"cong cu"')).toMatchObject({ has_errors: true, has_tools: true, errors: [] });
+    expect(parseUsageFilter('co:"cong   cu"')).toMatchObject({ has_tools: true, errors: [] });
   });
 
   it.each([
@@ -34,6 +35,7 @@ describe('parseUsageFilter', () => {
     ['minTokens:abc', '«minTokens:abc»: số token viết như 2000, 2k, 1,5tr.'],
     ['minCost:abc', '«minCost:abc»: số tiền viết như 5000 (đồng) hoặc $0.5 (USD).'],
     ['minCost:5000đồng', '«minCost:5000đồng»: số tiền viết như 5000 (đồng) hoặc $0.5 (USD).'],
+    ['minCost:$abc', '«minCost:$abc»: số tiền viết như 5000 (đồng) hoặc $0.5 (USD).'],
   ])('%s gives one message and no condition', (line, message) => {
     const filter = parseUsageFilter(`${line} kenh:email`);
     expect(filter.errors).toEqual([message]);
@@ -68,6 +70,7 @@ describe('parseUsageFilter', () => {
 
   it('keeps free words required, folded and unquoted', () => {
     expect(parseUsageFilter('Hoá đơn "tháng 3" -banner - :abc "kenh":zalo').text).toEqual(['hoa', 'don', 'thang 3', 'banner', '-', ':abc', 'kenh:zalo']);
+    expect(parseUsageFilter('"" " " -""').text).toEqual([]);
     expect(parseUsageFilter('Kênh:"Zalo cá nhân"').terms).toEqual(parseUsageFilter('kenh:“zalo ca nhan”').terms);
     expect(parseUsageFilter('Kênh:"Zalo cá nhân"').terms).toEqual([{ dim: 'channel', value: 'zalo ca nhan', negate: false }]);
   });
@@ -82,6 +85,9 @@ describe('tokens and amounts', () => {
   it('splits on whitespace outside quotes; an open quote runs to the end', () => {
     expect(splitTokens('a  “b c”\td\n"e')).toEqual(['a', '"b c"', 'd', '"e']);
     expect(splitTokens('agent:"ban hang kenh:zalo')).toEqual(['agent:"ban hang kenh:zalo']);
+    // A curly quote opens or closes by its side, whatever came before.
+    expect(splitTokens('“a “b c” d')).toEqual(['"a "b c"', 'd']);
+    expect(splitTokens('a” b')).toEqual(['a"', 'b']);
   });
 
   it.each([

@@ -48,4 +48,15 @@ describe('templateSpread and the threshold', () => {
       expect(low!).toBeGreaterThan(0);
     }
   });
+
+  it('reads a negative or unreadable spread as none, caps a huge one for every choice, and an unknown choice as the default', () => {
+    for (const s of WAKE_SENSITIVITIES) {
+      expect(wakeThreshold(-0.5, s)).toBe(wakeThreshold(0, s));
+      expect(wakeThreshold(Number.POSITIVE_INFINITY, s)).toBe(wakeThreshold(0, s));
+    }
+    const capped = WAKE_SENSITIVITIES.map((s) => wakeThreshold(100, s));
+    expect(new Set(capped).size).toBe(1);
+    expect(capped[0]!).toBeLessThan(1);
+    expect(wakeThreshold(0.2, 'loud' as never)).toBe(wakeThreshold(0.2, 'normal'));
+  });
 });

@@ -96,6 +96,9 @@ describe('provider clients', () => {
       [500, { message: 'Boom' }, 'call_provider', 'Twilio báo lỗi: Boom.'],
       [502, { raw: 'gateway' }, 'call_provider', 'Twilio báo lỗi: gateway.'],
       [503, {}, 'call_provider', 'Twilio báo lỗi (503).'],
+      [403, { message: 'Forbidden' }, 'call_auth', 'Twilio từ chối khoá (sai SID / mã, hoặc khoá đã bị thu hồi). Kiểm lại ở Kết nối › Gọi cho tôi.'],
+      [400, { msg: 'Bad number' }, 'call_provider', 'Twilio báo lỗi: Bad number.'],
+      [500, { message: `  ${'x'.repeat(300)}` }, 'call_provider', `Twilio báo lỗi: ${'x'.repeat(200)}.`],
     ];
     for (const [status, body, code, message] of table) expect(providerError('twilio', status, body)).toMatchObject({ code, message });
   });
@@ -117,6 +120,16 @@ describe('provider clients', () => {
     expect(await read()).toEqual({ status: 'completed', duration_seconds: 61, cost_usd: 0.013, cost_vnd: null });
     fake.voice.twilio.finish(id!, { status: 'busy', duration: '', price: '-0.013', price_unit: 'EUR' });
     expect(await read()).toEqual({ status: 'no_answer', duration_seconds: null, cost_usd: null, cost_vnd: null });
+    // A canceled call has failed; its price, back in USD, counts again.
+    fake.voice.twilio.finish(id!, { status: 'canceled', duration: '0', price: '-0.02', price_unit: 'USD' });
+    expect(await read()).toEqual({ status: 'failed', duration_seconds: 0, cost_usd: 0.02, cost_vnd: null });
+    // A call Twilio gave no id has failed, and nothing is asked.
+    const asked = fake.voice.twilio.calls.length;
+    expect(await callOutcome(clientDeps(), creds, { id: null, to: '+84912345678', since: new Date() })).toEqual({ status: 'failed', duration_seconds: null, cost_usd: null, cost_vnd: null });
+    expect(fake.voice.twilio.calls.length).toBe(asked);
+    const revoked = { ...creds, secret: 'wrong-token' };
+    await expect(placeCall(clientDeps(), revoked, '+84912345678', 'Xin chào')).rejects.toMatchObject({ code: 'call_auth' });
+    await expect(callOutcome(clientDeps(), revoked, { id, to: '+84912345678', since: new Date() })).rejects.toMatchObject({ code: 'call_auth' });
   });
 
   it('places a Stringee callout and reads its log, by id or by the latest start', async () => {

@@ -18,6 +18,9 @@ describe('company domains', () => {
   it.each([
     ['https://Tessaly.AnPhat.vn:443/api/mcp?x=1#y', { domain: 'tessaly.anphat.vn', origin: 'https://tessaly.anphat.vn', mcpUrl: 'https://tessaly.anphat.vn/api/mcp' }],
     ['tessaly.anphat.vn:8443/duong-dan', { domain: 'tessaly.anphat.vn:8443', origin: 'https://tessaly.anphat.vn:8443', mcpUrl: 'https://tessaly.anphat.vn:8443/api/mcp' }],
+    // Two labels are enough; a name that only starts like an IPv4 address is a name.
+    ['  anphat.vn  ', { domain: 'anphat.vn', origin: 'https://anphat.vn', mcpUrl: 'https://anphat.vn/api/mcp' }],
+    ['10.1.2.3.nip.io', { domain: '10.1.2.3.nip.io', origin: 'https://10.1.2.3.nip.io', mcpUrl: 'https://10.1.2.3.nip.io/api/mcp' }],
   ])('%s keeps host and port only', (raw, target) => expect(enterpriseTarget(raw)).toEqual(target));
 
   it.each([
@@ -25,6 +28,9 @@ describe('company domains', () => {
     ['tessaly anphat.vn', `Tên miền không có khoảng trắng (vd ${ex}).`],
     ['http://tessaly.anphat.vn', 'Tessaly Enterprise phải chạy https:// — kiểm lại tên miền.'],
     ['https://a:b@tessaly.anphat.vn', 'Chỉ nhập tên miền, không kèm tên đăng nhập / mật khẩu.'],
+    ['https://a@tessaly.anphat.vn', 'Chỉ nhập tên miền, không kèm tên đăng nhập / mật khẩu.'],
+    ['[2001:db8::1]', `Nhập tên miền của hệ thống (vd ${ex}), không nhập địa chỉ IP hay localhost.`],
+    ['anphat.vn-', `Tên miền không đúng (vd ${ex}).`],
     ['10.1.2.3', `Nhập tên miền của hệ thống (vd ${ex}), không nhập địa chỉ IP hay localhost.`],
     ['[::1]:8080', `Nhập tên miền của hệ thống (vd ${ex}), không nhập địa chỉ IP hay localhost.`],
     ['localhost', `Nhập tên miền của hệ thống (vd ${ex}), không nhập địa chỉ IP hay localhost.`],

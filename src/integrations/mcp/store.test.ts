@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { getSecret, getSetting, type Database } from '../../core/index.js';
 import { refusalOf, useMcpStore } from '../../../test-kit/mcp/store.js';
-import { checkRemoteUrl, pairs, slugFor } from './checks.js';
+import { checkRemoteUrl, cleanCommand, cleanServerName, pairs, slugFor } from './checks.js';
 import { commandHash, downloadWarning, shellLine } from './command-line.js';
 import { addStoredServer, editStoredServer, isApproved, removeStoredServer } from './servers.js';
 import { MCP_CONFIG_KEY, readConfig, readSecrets, updateStoredServer, type McpServer } from './store.js';
@@ -34,7 +34,25 @@ describe('remote addresses', () => {
     ['http://192.168.1.5/mcp', 'Máy chủ từ xa phải dùng https:// (http chỉ được cho máy chủ chạy ngay trên máy này).'],
     ['https://u:p@x.example/mcp', 'Không ghi tên đăng nhập / mật khẩu trong địa chỉ. Dùng header hoặc đăng nhập OAuth.'],
     ['not an address', 'Địa chỉ máy chủ không đúng (cần dạng https://…).'],
+    // Only http may use the loopback exception; a user name alone is a login in the address too.
+    ['ftp://127.0.0.1/mcp', 'Máy chủ từ xa phải dùng https:// (http chỉ được cho máy chủ chạy ngay trên máy này).'],
+    ['https://u@x.example/mcp', 'Không ghi tên đăng nhập / mật khẩu trong địa chỉ. Dùng header hoặc đăng nhập OAuth.'],
+    [`https://x.example/${'a'.repeat(4_000)}`, 'Địa chỉ máy chủ dài quá 4.000 ký tự.'],
   ])('refuses %s', (raw, message) => expect(refusal(() => checkRemoteUrl(raw))).toEqual({ code: 'mcp_invalid_url', message }));
+
+  it.each([
+    ['a blank name', () => cleanServerName('   '), 'Nhập tên máy chủ.'],
+    ['a name over the limit', () => cleanServerName('a'.repeat(61)), 'Tên máy chủ dài quá 60 ký tự.'],
+    ['a blank command', () => cleanCommand(' '), 'Nhập lệnh chạy máy chủ.'],
+    ['a command of two lines', () => cleanCommand('npx\nrm'), 'Lệnh chạy máy chủ không đúng dạng (một dòng).'],
+    ['a command over the limit', () => cleanCommand('a'.repeat(1_001)), 'Lệnh chạy máy chủ dài quá 1.000 ký tự.'],
+  ])('refuses %s', (_case, run, message) => expect(refusal(run)).toEqual({ code: 'mcp_invalid', message }));
+
+  it('keeps a name, a command and an address of exactly their limits, blanks in a name made one', () => {
+    expect(cleanServerName(`  ${'a'.repeat(30)}   ${'b'.repeat(29)} `)).toBe(`${'a'.repeat(30)} ${'b'.repeat(29)}`);
+    expect(cleanCommand(` ${'c'.repeat(1_000)} `)).toBe('c'.repeat(1_000));
+    expect(checkRemoteUrl(` https://x.example/${'a'.repeat(3_982)} `)).toBe(`https://x.example/${'a'.repeat(3_982)}`);
+  });
 });
 
 describe('pairs', () => {

@@ -90,6 +90,25 @@ describe('checkReport', () => {
     // Four distinct quotes, the rest repeats, over the limit or too long.
     expect(report.summary).toHaveLength(4);
     expect(report.dropped).toBe(9);
+    // Ten distinct quotes: eight points; a quote the transcript holds but longer than 300 characters, and a point without text, are no points.
+    const said = Array.from({ length: 10 }, (_, i) => ({ start: i * 10, end: i * 10 + 5, text: `Câu số ${i} được nói trong buổi họp.`, speaker: 1 }));
+    const speech = 'mình nói rất dài '.repeat(20).trim();
+    const wide = [...said, { start: 200, end: 260, text: speech, speaker: 2 }];
+    const points = checkReport({ summary: said.map((x, i) => ({ text: `Ý ${i}`, quote: x.text })), decisions: [{ text: 'Dài', quote: speech }] }, wide, {});
+    expect(points.summary.map((p) => p.text)).toEqual(['Ý 0', 'Ý 1', 'Ý 2', 'Ý 3', 'Ý 4', 'Ý 5', 'Ý 6', 'Ý 7']);
+    expect(points.decisions).toEqual([]);
+    expect(points.dropped).toBe(3);
+    expect(checkReport({ decisions: [{ text: '  ', quote: segments[2]!.text }] }, segments, {})).toMatchObject({ decisions: [], dropped: 1 });
+  });
+
+  it('keeps a deadline date only when it is a real day, and an owner only when more than one letter of it was heard', () => {
+    const report = checkReport({
+      actions: [
+        { task: 'Gửi báo giá', quote: 'Chị Lan gửi báo giá cho khách', owner: 'L', due: 'thứ Sáu', due_date: '2026-02-30' },
+        { task: 'Giảm giá', quote: 'chốt giảm giá mười phần trăm', owner: 'Lan', due: 'thứ Sáu', due_date: '2026-02-28' },
+      ],
+    }, segments, {});
+    expect(report.actions.map((a) => [a.owner, a.due, a.due_date])).toEqual([[null, 'thứ Sáu', null], ['Lan', 'thứ Sáu', '2026-02-28']]);
   });
 });
 

@@ -138,11 +138,14 @@ describe('the sources the assistant reads', () => {
 describe('the work services', () => {
   const work = (name: string, state: string, fields: Record<string, unknown> = {}) => ({ state, edition: 'cloud', workspace: { name }, tools: 4, error: null, ...fields });
   it.each([
-    ['one connected', [work('Cửa hàng An Phát', 'connected')], { tone: 'green', label: 'Đã kết nối', detail: 'Cửa hàng An Phát', usedFor: '4 công cụ Tessaly cho trợ lý' }],
+    ['one connected', [work('Cửa hàng An Phát', 'connected')], { tone: 'green', label: 'Đã kết nối', detail: 'Cửa hàng An Phát', attention: false, usedFor: '4 công cụ Tessaly cho trợ lý' }],
+    ['one connecting', [work('Kho Bắc Ninh', 'connecting')], { tone: 'blue', label: 'Đang kết nối', detail: 'Kho Bắc Ninh', attention: false }],
+    ['one and an entry without a state', [work('Cửa hàng An Phát', 'connected'), { edition: 'cloud', workspace: { name: 'Lạ' } }], { tone: 'green', label: 'Đã kết nối', detail: 'Cửa hàng An Phát' }],
+    ['a tool count that is no number', [work('Cửa hàng An Phát', 'connected', { tools: '4' })], { usedFor: 'Chưa có công cụ nào cho trợ lý' }],
     ['two, the second to sign in again', [work('Cửa hàng An Phát', 'connected'), work('Kho Bắc Ninh', 'needs_auth', { error: 'Phiên đăng nhập hết hạn' })], { tone: 'amber', label: '2 workspace · Cần đăng nhập lại', detail: 'Phiên đăng nhập hết hạn', attention: true }],
     ['two healthy', [work('Cửa hàng An Phát', 'connected'), work('Kho Bắc Ninh', 'connecting')], { tone: 'green', label: '2 workspace', detail: 'Cửa hàng An Phát · Kho Bắc Ninh', attention: false }],
-    ['a status "none" is left out', [work('Cũ', 'none'), work('Kho Bắc Ninh', 'off')], { tone: 'gray', label: 'Đang tắt', detail: 'Kho Bắc Ninh' }],
-    ['an enterprise domain in error', [{ state: 'error', edition: 'enterprise', domain: 'tessaly.anphat.vn', tools: 0, error: null }], { tone: 'red', detail: 'Enterprise · tessaly.anphat.vn', usedFor: 'Chưa có công cụ nào cho trợ lý' }],
+    ['a status "none" is left out', [work('Cũ', 'none'), work('Kho Bắc Ninh', 'off')], { tone: 'gray', label: 'Đang tắt', detail: 'Kho Bắc Ninh', attention: false }],
+    ['an enterprise domain in error', [{ state: 'error', edition: 'enterprise', domain: 'tessaly.anphat.vn', tools: 0, error: null }], { tone: 'red', detail: 'Enterprise · tessaly.anphat.vn', attention: true, usedFor: 'Chưa có công cụ nào cho trợ lý' }],
     ['a cloud workspace without name', [{ state: 'connected', edition: 'cloud', workspace: null, tools: 1 }], { detail: 'Tessaly Cloud' }],
   ])('Tessaly: %s', (_what, works, expected) => {
     expect(tessalyState(works)).toMatchObject({ kind: 'connected', ...expected });
@@ -156,6 +159,7 @@ describe('the work services', () => {
     [[{ state: 'token_rejected', groups: [], tools: 2, error: 'Pellum không nhận token này.' }], { tone: 'amber', label: 'Token hết hạn', detail: 'Pellum không nhận token này.', attention: true, usedFor: '2 công cụ Pellum cho trợ lý' }],
     [[{ state: 'token_rejected', groups: [], tools: 0, error: null }], { detail: 'Pellum' }],
     [[{ state: 'connected', groups: [{ label: 'Khách' }, { label: 'Đơn' }], tools: 5 }], { tone: 'green', detail: 'Khách, Đơn' }],
+    [[{ state: 'connected', groups: [{ label: '' }, { label: 'Khách' }], tools: 5 }], { detail: 'Khách' }],
     [[{ state: 'none' }], idle()],
     [[{ state: 'connected', label: null, groups: [{ label: 'Khách' }], tools: 5 }, { state: 'connected', label: 'Chi nhánh 2', groups: [{ label: 'Khách' }], tools: 4 }], { tone: 'green', label: '2 workspace', detail: 'Pellum · Chi nhánh 2' }],
   ])('Pellum %#', (cdps, expected) => {
@@ -200,8 +204,9 @@ describe('the work services', () => {
   it.each([
     [undefined, idle('Đang tắt')],
     [{ enabled: true, paused: true, connected: true, extension_version: '1.4.0', agent_tabs: 2 }, { tone: 'red', label: 'Đã dừng', detail: 'Tiện ích 1.4.0 · 2 tab của trợ lý', attention: true }],
-    [{ enabled: true, paused: false, connected: true, extension_version: null, agent_tabs: 0 }, { tone: 'green', label: 'Đã nối', detail: 'Tiện ích · 0 tab của trợ lý' }],
-    [{ enabled: true, paused: false, connected: false, last_error: 'Tiện ích chưa trả lời' }, { tone: 'amber', label: 'Chờ tiện ích', detail: 'Tiện ích chưa trả lời' }],
+    [{ enabled: true, paused: false, connected: true, extension_version: null, agent_tabs: 0 }, { tone: 'green', label: 'Đã nối', detail: 'Tiện ích · 0 tab của trợ lý', attention: false }],
+    [{ enabled: true, paused: false, connected: true, extension_version: '1.4.0' }, { detail: 'Tiện ích 1.4.0 · 0 tab của trợ lý' }],
+    [{ enabled: true, paused: false, connected: false, last_error: 'Tiện ích chưa trả lời' }, { tone: 'amber', label: 'Chờ tiện ích', detail: 'Tiện ích chưa trả lời', attention: true }],
     [{ enabled: true, paused: false, connected: false, last_error: null }, { detail: 'Chưa nối tiện ích' }],
   ])('Chrome %j', (reply, expected) => {
     expect(chromeState(reply)).toMatchObject(expected);
@@ -209,9 +214,10 @@ describe('the work services', () => {
 
   it.each([
     [{ enabled: false }, idle('Đang tắt')],
-    [{ enabled: true, listening: false, clients: [], last_error: null }, { tone: 'red', detail: 'Chưa mở được kênh nối' }],
-    [{ enabled: true, listening: true, clients: [] }, { tone: 'amber', label: 'Chưa có app', detail: 'Bấm «Thêm app»' }],
-    [{ enabled: true, listening: true, clients: [{ name: 'Claude', connections: 0 }, { name: 'Cursor', connections: 0 }] }, { tone: 'green', label: '2 app', detail: 'Claude, Cursor' }],
+    [{ enabled: true, listening: false, clients: [], last_error: null }, { tone: 'red', detail: 'Chưa mở được kênh nối', attention: true }],
+    [{ enabled: true, listening: true, clients: [] }, { tone: 'amber', label: 'Chưa có app', detail: 'Bấm «Thêm app»', attention: true }],
+    [{ enabled: true, listening: true, clients: [{ name: 'Claude', connections: 0 }, { name: 'Cursor', connections: 0 }] }, { tone: 'green', label: '2 app', detail: 'Claude, Cursor', attention: false }],
+    [{ enabled: true, listening: true, clients: [{ name: 'Claude', connections: '2' }] }, { label: '1 app', detail: 'Claude' }],
     [{ enabled: true, listening: true, clients: [{ name: 'Claude', connections: 2 }, { name: 'Cursor', connections: 1 }] }, { label: '3 đang nối' }],
   ])('AI apps %j', (reply, expected) => {
     expect(aiAppsState(reply)).toMatchObject(expected);
