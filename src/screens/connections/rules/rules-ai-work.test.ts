@@ -141,8 +141,9 @@ describe('the work services', () => {
     ['one connected', [work('Cửa hàng An Phát', 'connected')], { tone: 'green', label: 'Đã kết nối', detail: 'Cửa hàng An Phát', usedFor: '4 công cụ Tessaly cho trợ lý' }],
     ['two, the second to sign in again', [work('Cửa hàng An Phát', 'connected'), work('Kho Bắc Ninh', 'needs_auth', { error: 'Phiên đăng nhập hết hạn' })], { tone: 'amber', label: '2 workspace · Cần đăng nhập lại', detail: 'Phiên đăng nhập hết hạn', attention: true }],
     ['two healthy', [work('Cửa hàng An Phát', 'connected'), work('Kho Bắc Ninh', 'connecting')], { tone: 'green', label: '2 workspace', detail: 'Cửa hàng An Phát · Kho Bắc Ninh', attention: false }],
-    ['a status "none" is left out', [work('Cũ', 'none'), work('Kho Bắc Ninh', 'off')], { tone: 'gray', label: 'Đang tắt', detail: 'Kho Bắc Ninh' }],
-    ['an enterprise domain in error', [{ state: 'error', edition: 'enterprise', domain: 'tessaly.anphat.vn', tools: 0, error: null }], { tone: 'red', detail: 'Enterprise · tessaly.anphat.vn', usedFor: 'Chưa có công cụ nào cho trợ lý' }],
+    ['a status "none" is left out', [work('Cũ', 'none'), work('Kho Bắc Ninh', 'off')], { tone: 'gray', label: 'Đang tắt', detail: 'Kho Bắc Ninh', attention: false }],
+    ['one still connecting, which asks nothing of the owner', [work('Kho Bắc Ninh', 'connecting')], { tone: 'blue', label: 'Đang kết nối', attention: false }],
+    ['an enterprise domain in error', [{ state: 'error', edition: 'enterprise', domain: 'tessaly.anphat.vn', tools: 0, error: null }], { tone: 'red', label: 'Lỗi', detail: 'Enterprise · tessaly.anphat.vn', attention: true, usedFor: 'Chưa có công cụ nào cho trợ lý' }],
     ['a cloud workspace without name', [{ state: 'connected', edition: 'cloud', workspace: null, tools: 1 }], { detail: 'Tessaly Cloud' }],
   ])('Tessaly: %s', (_what, works, expected) => {
     expect(tessalyState(works)).toMatchObject({ kind: 'connected', ...expected });
