@@ -201,8 +201,8 @@ describe('the work services', () => {
   it.each([
     [undefined, idle('Đang tắt')],
     [{ enabled: true, paused: true, connected: true, extension_version: '1.4.0', agent_tabs: 2 }, { tone: 'red', label: 'Đã dừng', detail: 'Tiện ích 1.4.0 · 2 tab của trợ lý', attention: true }],
-    [{ enabled: true, paused: false, connected: true, extension_version: null, agent_tabs: 0 }, { tone: 'green', label: 'Đã nối', detail: 'Tiện ích · 0 tab của trợ lý' }],
-    [{ enabled: true, paused: false, connected: false, last_error: 'Tiện ích chưa trả lời' }, { tone: 'amber', label: 'Chờ tiện ích', detail: 'Tiện ích chưa trả lời' }],
+    [{ enabled: true, paused: false, connected: true, extension_version: null, agent_tabs: 0 }, { tone: 'green', label: 'Đã nối', detail: 'Tiện ích · 0 tab của trợ lý', attention: false }],
+    [{ enabled: true, paused: false, connected: false, last_error: 'Tiện ích chưa trả lời' }, { tone: 'amber', label: 'Chờ tiện ích', detail: 'Tiện ích chưa trả lời', attention: true }],
     [{ enabled: true, paused: false, connected: false, last_error: null }, { detail: 'Chưa nối tiện ích' }],
   ])('Chrome %j', (reply, expected) => {
     expect(chromeState(reply)).toMatchObject(expected);
@@ -210,9 +210,9 @@ describe('the work services', () => {
 
   it.each([
     [{ enabled: false }, idle('Đang tắt')],
-    [{ enabled: true, listening: false, clients: [], last_error: null }, { tone: 'red', detail: 'Chưa mở được kênh nối' }],
-    [{ enabled: true, listening: true, clients: [] }, { tone: 'amber', label: 'Chưa có app', detail: 'Bấm «Thêm app»' }],
-    [{ enabled: true, listening: true, clients: [{ name: 'Claude', connections: 0 }, { name: 'Cursor', connections: 0 }] }, { tone: 'green', label: '2 app', detail: 'Claude, Cursor' }],
+    [{ enabled: true, listening: false, clients: [], last_error: null }, { tone: 'red', detail: 'Chưa mở được kênh nối', attention: true }],
+    [{ enabled: true, listening: true, clients: [] }, { tone: 'amber', label: 'Chưa có app', detail: 'Bấm «Thêm app»', attention: true }],
+    [{ enabled: true, listening: true, clients: [{ name: 'Claude', connections: 0 }, { name: 'Cursor', connections: 0 }] }, { tone: 'green', label: '2 app', detail: 'Claude, Cursor', attention: false }],
     [{ enabled: true, listening: true, clients: [{ name: 'Claude', connections: 2 }, { name: 'Cursor', connections: 1 }] }, { label: '3 đang nối' }],
   ])('AI apps %j', (reply, expected) => {
     expect(aiAppsState(reply)).toMatchObject(expected);
@@ -220,14 +220,14 @@ describe('the work services', () => {
 
   it.each([
     [{ devices: [], requests: [], state: 'online' }, idle()],
-    [{ devices: [{ platform: 'ios' }], requests: [{ id: 'r' }], state: 'online' }, { tone: 'amber', label: 'Chờ cho phép', detail: '1 điện thoại đã ghép' }],
-    [{ devices: [{ platform: 'android' }, { platform: 'desktop' }], requests: [], state: 'error', error: null }, { tone: 'red', detail: '2 thiết bị đã ghép' }],
+    [{ devices: [{ platform: 'ios' }], requests: [{ id: 'r' }], state: 'online' }, { tone: 'amber', label: 'Chờ cho phép', detail: '1 điện thoại đã ghép', attention: true }],
+    [{ devices: [{ platform: 'android' }, { platform: 'desktop' }], requests: [], state: 'error', error: null }, { tone: 'red', detail: '2 thiết bị đã ghép', attention: true }],
     [
       { devices: [{ platform: 'android' }], requests: [], state: 'error', error: 'relay_unreachable' },
       { tone: 'red', detail: 'Chưa nối được trạm Tessaly: máy này không tới được trạm (mạng, tường lửa hoặc proxy chặn).' },
     ],
-    [{ devices: [{ platform: 'android' }], requests: [], state: 'online' }, { tone: 'green', label: 'Đang hoạt động' }],
-    [{ devices: [{ platform: 'android' }], requests: [], state: 'connecting' }, { tone: 'blue', label: 'Đang kết nối' }],
+    [{ devices: [{ platform: 'android' }], requests: [], state: 'online' }, { tone: 'green', label: 'Đang hoạt động', attention: false }],
+    [{ devices: [{ platform: 'android' }], requests: [], state: 'connecting' }, { tone: 'blue', label: 'Đang kết nối', attention: false }],
   ])('phone app %j', (reply, expected) => {
     expect(mobileState(reply)).toMatchObject(expected);
   });
