@@ -13,9 +13,10 @@ describe('the owner channels', () => {
     ['one account in error without text', 'slack', acct('Cửa hàng', 'error', [1]), { detail: 'Cửa hàng · 1 chat đã ghép' }],
     ['two running accounts with chats', 'slack', { ...acct('A', 'running', [1]), extra: [acct('B', 'running', [1, 2], { slot: 2 })] }, { tone: 'green', label: '2 tài khoản đang hoạt động', detail: 'A, B · 3 chat đã ghép', attention: false }],
     ['SMS before verification', 'sms', { ...acct('0912345678', 'running', []), channel: 'sms' }, { tone: 'amber', label: 'Chưa xác minh số', detail: '0912345678 · còn bước cuối: xác minh số của bạn', attention: true }],
-    ['SMS verified', 'sms', { ...acct('0912345678', 'running', [1]), channel: 'sms' }, { tone: 'green', label: 'Đang hoạt động', detail: '0912345678 · số của bạn đã xác minh' }],
+    ['SMS verified', 'sms', { ...acct('0912345678', 'running', [1]), channel: 'sms' }, { tone: 'green', label: 'Đang hoạt động', detail: '0912345678 · số của bạn đã xác minh', attention: false }],
     ['a bot without a name or a chat: what is so, with no separator before it', 'line', acct(null, 'running', []), { tone: 'amber', label: 'Chờ ghép chat', detail: 'Còn bước cuối: nhắn mã ghép cho bot' }],
-    ['still connecting', 'line', acct('Shop', 'connecting', [1]), { tone: 'blue', label: 'Đang kết nối' }],
+    ['still connecting', 'line', acct('Shop', 'connecting', [1]), { tone: 'blue', label: 'Đang kết nối', attention: false }],
+    ['two accounts, one still connecting', 'slack', { ...acct('A', 'running', [1]), extra: [acct('B', 'connecting', [1], { slot: 2 })] }, { tone: 'blue', label: 'Đang kết nối', attention: false }],
   ])('%s', (_what, channel, reply, expected) => {
     expect(ownerChannelState(channel, reply)).toMatchObject({ kind: 'connected', usedFor: 'Nhắn trợ lý, xác nhận thao tác', ...expected });
   });
@@ -45,23 +46,24 @@ describe('the owner channels', () => {
   });
 
   it.each([
-    ['Telegram in error without paired chat: the error row first', telegramState, { configured: true, bot: { username: 'tiem_bot' }, state: 'error', error: null, chats: [] }, { tone: 'red', label: 'Lỗi', detail: 'Bot @tiem_bot · còn bước cuối: bấm Start trong Telegram' }],
-    ['Telegram waiting for Start', telegramState, { configured: true, bot: { username: 'tiem_bot' }, state: 'running', chats: [] }, { tone: 'amber', label: 'Chờ bấm Start' }],
-    ['Telegram running', telegramState, { configured: true, bot: { username: 'tiem_bot' }, state: 'running', chats: [{}, {}] }, { tone: 'green', detail: 'Bot @tiem_bot · 2 tài khoản đã ghép' }],
+    ['Telegram in error without paired chat: the error row first', telegramState, { configured: true, bot: { username: 'tiem_bot' }, state: 'error', error: null, chats: [] }, { tone: 'red', label: 'Lỗi', detail: 'Bot @tiem_bot · còn bước cuối: bấm Start trong Telegram', attention: true }],
+    ['Telegram waiting for Start', telegramState, { configured: true, bot: { username: 'tiem_bot' }, state: 'running', chats: [] }, { tone: 'amber', label: 'Chờ bấm Start', attention: true }],
+    ['Telegram running', telegramState, { configured: true, bot: { username: 'tiem_bot' }, state: 'running', chats: [{}, {}] }, { tone: 'green', detail: 'Bot @tiem_bot · 2 tài khoản đã ghép', attention: false }],
     ['Zalo bot not paired', zaloState, { configured: true, bot: { account_name: 'Tiệm An' }, state: 'running', chats: [] }, { tone: 'amber', label: 'Chưa ghép tài khoản', detail: 'Bot Tiệm An · chưa ghép tài khoản' }],
-    ['Zalo bot connecting', zaloState, { configured: true, bot: { account_name: 'Tiệm An' }, state: 'starting', chats: [1] }, { tone: 'blue' }],
+    ['Zalo bot connecting', zaloState, { configured: true, bot: { account_name: 'Tiệm An' }, state: 'starting', chats: [1] }, { tone: 'blue', attention: false }],
   ])('%s', (_what, rule, reply, expected) => {
     expect(rule(reply)).toMatchObject(expected);
   });
 
   it('a bot not configured, or no reply, is idle', () => {
     expect(telegramState({ configured: false, bot: null, chats: [] })).toEqual(idle());
+    expect(telegramState({ configured: false, bot: { username: 'tiem_bot' }, state: 'running', chats: [{}] })).toEqual(idle());
     expect(zaloState(undefined)).toEqual(idle());
   });
 
   it.each([
     [{ settings: { provider: 'twilio', owner_phone: '+84912345678', urgent: true }, ready: false }, { tone: 'amber', label: 'Chưa xác minh số', detail: 'Gọi tới 0912345678', attention: true, usedFor: null }],
-    [{ settings: { provider: 'stringee', owner_phone: null, urgent: true }, ready: true }, { tone: 'green', detail: null, usedFor: 'Nhắc việc theo giờ hẹn, báo việc gấp' }],
+    [{ settings: { provider: 'stringee', owner_phone: null, urgent: true }, ready: true }, { tone: 'green', detail: null, attention: false, usedFor: 'Nhắc việc theo giờ hẹn, báo việc gấp' }],
     [{ settings: { provider: 'twilio', owner_phone: '+84912345678', urgent: false }, ready: true }, { usedFor: 'Nhắc việc theo giờ hẹn' }],
     [{ settings: { provider: null }, ready: false }, idle()],
   ])('owner calls %j', (reply, expected) => {
@@ -76,7 +78,8 @@ describe('the owner channels', () => {
   it.each([
     ['no reply', undefined, idle()],
     ['a sign-in to renew', { accounts: [{ account: { name: 'Lan' }, status: 'connected' }, { account: { name: 'Kho' }, status: 'expired' }] }, { tone: 'amber', label: 'Cần đăng nhập lại', detail: 'Lan, Kho', attention: true }],
-    ['one account', { accounts: [{ account: { name: 'Lan' }, status: 'connected' }] }, { tone: 'green', label: 'Đã kết nối', detail: 'Lan', usedFor: 'Nhắn khách qua Zalo cá nhân' }],
+    ['one account', { accounts: [{ account: { name: 'Lan' }, status: 'connected' }] }, { tone: 'green', label: 'Đã kết nối', detail: 'Lan', attention: false, usedFor: 'Nhắn khách qua Zalo cá nhân' }],
+    ['signed in elsewhere', { accounts: [{ account: { name: 'Lan' }, status: 'displaced' }] }, { tone: 'amber', label: 'Cần đăng nhập lại' }],
     ['two accounts', { accounts: [{ account: { name: 'Lan' }, status: 'connected' }, { account: null, status: 'reconnecting' }] }, { label: '2 tài khoản', detail: 'Lan' }],
   ])('Zalo personal: %s', (_what, reply, expected) => {
     expect(zaloPersonalState(reply)).toMatchObject(expected);
@@ -95,7 +98,10 @@ describe('the customer channels and the website chat', () => {
     ],
     ['open, none yet', { available: { messenger: true }, accounts: [account({ channel_type: 'zalo_oa' })] }, idle()],
     ['unread waiting', { available: { messenger: true }, accounts: [account({ unread: 2 }), account({ name: 'Page B', unread: 1 })] }, { tone: 'green', label: '2 tài khoản', detail: '3 tin khách chưa đọc', attention: true }],
-    ['to reconnect', { available: {}, accounts: [account({ status: 'needs_reconnect' })] }, { tone: 'amber', label: 'Cần kết nối lại', detail: 'Page An' }],
+    ['to reconnect', { available: {}, accounts: [account({ status: 'needs_reconnect' })] }, { tone: 'amber', label: 'Cần kết nối lại', detail: 'Page An', attention: true }],
+    ['one of two to reconnect', { available: {}, accounts: [account({}), account({ name: 'Page B', status: 'needs_reconnect' })] }, { tone: 'amber', label: 'Cần kết nối lại' }],
+    ['one account, all read', { available: {}, accounts: [account({})] }, { tone: 'green', label: 'Đã kết nối', detail: 'Page An', attention: false }],
+    ['one of two switched off', { available: {}, accounts: [account({ enabled: false }), account({ name: 'Page B' })] }, { tone: 'green', label: '2 tài khoản' }],
     ['switched off', { available: {}, accounts: [account({ enabled: false })] }, { tone: 'gray', label: 'Đang tắt', attention: false }],
   ])('Messenger: %s', (_what, reply, expected) => {
     expect(customerState('messenger', reply)).toMatchObject(expected);
@@ -103,8 +109,9 @@ describe('the customer channels and the website chat', () => {
 
   it.each([
     [{ sites: [] }, idle('Chưa thêm website')],
-    [{ sites: [{ name: 'a.vn', enabled: true, unread: 0 }], status: { availability: 'unavailable' } }, { tone: 'amber', label: 'Chờ trạm Tessaly', detail: 'Trạm chưa mở khung chat website', usedFor: null }],
-    [{ sites: [{ name: 'a.vn', enabled: false, unread: 0 }], status: null }, { tone: 'gray', detail: 'a.vn' }],
+    [{ sites: [{ name: 'a.vn', enabled: true, unread: 0 }], status: { availability: 'unavailable' } }, { tone: 'amber', label: 'Chờ trạm Tessaly', detail: 'Trạm chưa mở khung chat website', attention: false, usedFor: null }],
+    [{ sites: [{ name: 'a.vn', enabled: false, unread: 0 }], status: null }, { tone: 'gray', detail: 'a.vn', attention: false }],
+    [{ sites: [{ name: 'a.vn', enabled: true, unread: 0 }, { name: 'b.vn', enabled: false, unread: 0 }] }, { tone: 'green', label: 'Đang bật', detail: 'a.vn', attention: false }],
     [{ sites: [{ name: 'a.vn', enabled: true, unread: 0 }, { name: 'b.vn', enabled: true, unread: 4 }] }, { tone: 'green', label: '2 website', detail: '4 tin khách chưa đọc', attention: true }],
   ])('website chat %j', (reply, expected) => {
     expect(webChatState(reply)).toMatchObject(expected);
