@@ -1,6 +1,7 @@
 // The money of a rule's amounts: a rule over every account keeps the currency it was written in, says it in its
 // summary, and passes by the accounts in another currency; an account's rule counts in that account's money and
 // refuses amounts written in another; a rule saved before the currency was kept gets the one it was read in.
+// Beside it, when a rule is due by its schedule.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { day, listed, obj } from '../../../test-kit/ads/store-fixtures.js';
 import { openTestDb } from '../../../test-kit/db.js';
@@ -9,7 +10,7 @@ import { ruleFromTemplate, type AdRule } from '../../shared/index.js';
 import { adsRuntime } from '../ads/index.js';
 import { replaceObjects, setSyncResult, upsertAccount, upsertStats, type AdsDeps } from './index.js';
 import { keepRuleCurrencies, listRules, saveRule } from './rule-store.js';
-import { previewRule, runRules } from './rules.js';
+import { previewRule, ruleDue, runRules } from './rules.js';
 
 const NOW = new Date('2026-01-06T05:00:00Z');
 let db: Database;
@@ -85,5 +86,23 @@ describe('the currency of a rule’s amounts', () => {
     keepRuleCurrencies(db);
     account('900', 'Shop Global', 'USD');
     expect(listRules(db)[0]).toMatchObject({ currency: 'VND', condition: { currency: 'VND' }, other_currency_accounts: ['Shop Global'] });
+  });
+});
+
+describe('when a rule is due', () => {
+  // Ho Chi Minh City is seven hours ahead of UTC.
+  const rule = (over: Partial<AdRule>): AdRule => ruleFromTemplate('cpa_high_cut', 50_000, { name: 'CPA', ...over });
+  it.each<[string, Partial<AdRule>, string | null, string, boolean]>([
+    ['an hourly rule never run', { schedule: 'hourly', run_hour: null }, null, '2026-01-06T05:10:00Z', true],
+    ['an hourly rule run this hour', { schedule: 'hourly', run_hour: null }, '2026-01-06T05:00:00Z', '2026-01-06T05:59:59Z', false],
+    ['an hourly rule run last hour', { schedule: 'hourly', run_hour: null }, '2026-01-06T04:59:59Z', '2026-01-06T05:00:00Z', true],
+    ['a daily rule before its hour', { schedule: 'daily', run_hour: 8 }, null, '2026-01-06T00:59:59Z', false],
+    ['a daily rule at its hour', { schedule: 'daily', run_hour: 8 }, null, '2026-01-06T01:00:00Z', true],
+    ['a daily rule already run today', { schedule: 'daily', run_hour: 8 }, '2026-01-06T01:05:00Z', '2026-01-06T03:00:00Z', false],
+    ['a daily rule last run late yesterday', { schedule: 'daily', run_hour: 8 }, '2026-01-05T16:30:00Z', '2026-01-06T01:00:00Z', true],
+    ['a midnight rule: a new day in Ho Chi Minh City, the same one in UTC', { schedule: 'daily', run_hour: 0 }, '2026-01-05T16:10:00Z', '2026-01-05T17:10:00Z', true],
+    ['a daily rule without an hour waits for 8', { schedule: 'daily', run_hour: null }, null, '2026-01-06T00:30:00Z', false],
+  ])('%s', (_what, over, last, now, due) => {
+    expect(ruleDue(rule(over), last, new Date(now))).toBe(due);
   });
 });
