@@ -203,6 +203,8 @@ describe.skipIf(skip)('the rules tab of the Ads page', () => {
     await scriptAds({
       rules: [
         listed({ id: 'r3', name: 'CPA Mai', mode: 'approve', account_id: 'vnd1', account_name: 'Cà phê Mộc', currency: 'USD', condition: { metric: 'cpa', op: 'gt', value: 1_000_000, days: 3, every_day: true, min_spend: null }, run_hour: 7, summary: 'Khi CPA 3 ngày liền > 1.000.000,00 US$ thì giảm 20% ngân sách · Cần duyệt · mỗi ngày lúc 07:00' }),
+        // A count of results with a decimal: «2.5» on a Vietnamese page would read as twenty-five.
+        listed({ id: 'r4', name: 'Ít kết quả', mode: 'suggest', condition: { metric: 'conversions', op: 'lt', value: 2.5, days: 7, every_day: false, min_spend: null }, action: { type: 'pause' }, summary: 'Khi Kết quả 7 ngày < 2.5 thì tắt chiến dịch · Chỉ gợi ý · mỗi ngày lúc 08:00' }),
       ],
       templates: RULE_TEMPLATES,
     });
@@ -214,6 +216,13 @@ describe.skipIf(skip)('the rules tab of the Ads page', () => {
       await row.waitFor();
       await row.getByText('When CPA over 3 days in a row > US$1,000,000.00, lower the budget by 20% · Needs approval · every day at 07:00', { exact: true }).waitFor();
       expect(await row.innerText()).not.toMatch(/ngày|ngân sách|duyệt/);
+      expect(await page.getByTestId('ads-rule-r4').innerText()).toContain('< 2.5,');
+      expect(await checkLook(page, 'ads-rules-english')).toEqual([]);
+      await page.evaluate(() => localStorage.removeItem('orvek.locale'));
+      await page.reload();
+      await page.getByTestId('ads-rule-r4').waitFor();
+      expect(await page.getByTestId('ads-rule-r4').innerText()).toContain('< 2,5 thì');
+      expect(await checkLook(page, 'ads-rules-listed')).toEqual([]);
     } finally {
       await page.evaluate(() => localStorage.removeItem('orvek.locale'));
       await page.unroute((url) => url.pathname.startsWith('/ipc/ads:') || url.pathname === '/ipc/safety:overview');

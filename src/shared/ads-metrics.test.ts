@@ -4,13 +4,18 @@ import { formatMetric, metricValue, type AdMetric } from './ads-metrics.js';
 describe('ads metrics', () => {
   it.each<[AdMetric, number | null, string]>([
     ['ctr', 0.01234, '1,23%'],
-    ['conversions', 2.25, '2.3'],
+    ['conversions', 2.25, '2,3'],
+    ['conversions', 1234, '1.234'],
     ['cpa', Number.POSITIVE_INFINITY, 'chưa có kết quả'],
     ['roas', 4, '400%'],
     ['spend', 1_234_567, '1.234.567 ₫'],
     ['roas', null, '—'],
   ])('shows %s %s as %j', (metric, value, text) => {
     expect(formatMetric(metric, value, 'VND')).toBe(text);
+  });
+
+  it('writes a count of results in the number form of the page', () => {
+    expect([formatMetric('conversions', 2.25, 'VND', 'en-US'), formatMetric('conversions', 1234, 'VND', 'en-US'), formatMetric('conversions', 2.25, 'VND', 'vi-VN')]).toEqual(['2.3', '1,234', '2,3']);
   });
 
   it('is null where the divisor is zero and infinite for spend that bought nothing', () => {

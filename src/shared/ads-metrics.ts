@@ -45,6 +45,20 @@ function percentFormat(locale: string): Intl.NumberFormat {
   return format;
 }
 
+const counts = new Map<string, Intl.NumberFormat>();
+function countFormat(locale: string): Intl.NumberFormat {
+  let format = counts.get(locale);
+  if (!format) {
+    try {
+      format = new Intl.NumberFormat(locale, { maximumFractionDigits: 1 });
+    } catch {
+      format = new Intl.NumberFormat('vi-VN', { maximumFractionDigits: 1 });
+    }
+    counts.set(locale, format);
+  }
+  return format;
+}
+
 /** A fraction as a percentage with at most two decimals in the display language, then "%". */
 export const percentText = (fraction: number, locale = adsDisplayLocale()): string => `${percentFormat(locale).format(Math.round(fraction * 10_000) / 100)}%`;
 
@@ -54,6 +68,7 @@ export function formatMetric(metric: AdMetric, value: number | null | undefined,
   if (!Number.isFinite(value)) return 'chưa có kết quả';
   if (metric === 'roas') return `${percentFormat(locale).format(Math.round(value * 100))}%`;
   if (metric === 'ctr') return percentText(value, locale);
-  if (metric === 'conversions') return String(Math.round(value * 10) / 10);
+  // A count of results with one decimal in the display language: «2.3» would read as twenty-three on a Vietnamese page.
+  if (metric === 'conversions') return countFormat(locale).format(Math.round(value * 10) / 10);
   return formatMoney(value, currency, locale);
 }

@@ -1,7 +1,7 @@
 // The ads store over a real database: the seven tables from a fresh folder and from one of the version
 // before them, objects replaced by level, children kept apart, numbers per day with placeholder
 // campaigns and totals, shared budgets, caps, the change log's order and campaign filter, alerts
-// that refresh or reopen, and the grouped 7-day list.
+// that refresh or reopen, the grouped 7-day list, and the reasons line of a disapproved-ads push.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +10,8 @@ import { openTestDb, registerSchemas } from '../../../test-kit/db.js';
 import { openDb, type Database } from '../../core/db/database.js';
 import { MIGRATIONS } from '../../core/db/registry.js';
 import { day, listed, obj } from '../../../test-kit/ads/store-fixtures.js';
+import { disapprovedMessage } from './alert-check.js';
+import type { AdAlertRow } from './alerts.js';
 import {
   ADS_DATA_VERSION,
   accountUnits,
@@ -189,5 +191,20 @@ describe('accounts, changes and alerts', () => {
     resolveAlertsExcept(d, id, [], '2026-01-03T00:00:00.000Z');
     const back = upsertAlert(d, alert, '2026-01-04T00:00:00.000Z');
     expect(back).toMatchObject({ opened: true, row: { id: first.row.id, first_at: '2026-01-04T00:00:00.000Z', notified_at: null, dismissed_at: null, action_id: null, resolved_at: null } });
+  });
+});
+
+describe('the reasons line of a disapproved-ads push', () => {
+  const ad = (id: string): AdAlertRow => ({ id, data: JSON.stringify({ object: { name: id } }) }) as AdAlertRow;
+  it.each<[string, Record<string, string[]>, string]>([
+    ['one ad with one reason', { P: ['Nội dung sai'] }, 'Lý do: Nội dung sai'],
+    ['one ad with three reasons names the first two', { P: ['Nội dung sai', 'Đất đai', 'Tiền'] }, 'Lý do: Nội dung sai; Đất đai'],
+    ['two ads with the same single reason', { P: ['Nội dung sai'], Q: ['Nội dung sai'] }, 'Cùng lý do: Nội dung sai'],
+    ['two ads, one without a reason', { P: ['Nội dung sai'], Q: [] }, 'Lý do: Nội dung sai (1 quảng cáo)'],
+    ['three reasons over three ads: the two most common, then more', { P: ['Đất đai', 'Tiền'], Q: ['Tiền'], R: ['Sức khoẻ'] }, 'Lý do: Tiền (2 quảng cáo); Đất đai (1 quảng cáo); …'],
+    ['two reasons over two ads: both, nothing more', { P: ['Đất đai'], Q: ['Tiền'] }, 'Lý do: Đất đai (1 quảng cáo); Tiền (1 quảng cáo)'],
+  ])('%s', (_what, byAd, line) => {
+    const ads = Object.keys(byAd).map(ad);
+    expect(disapprovedMessage(ads, ads, new Map(Object.entries(byAd))).split('\n')[1]).toBe(line);
   });
 });

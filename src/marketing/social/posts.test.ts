@@ -42,6 +42,8 @@ describe('the status of a post', () => {
     [['needs_check', 'failed'], 'needs_check'],
     [['scheduled', 'missed', 'draft'], 'missed'],
     [['draft', 'pending_approval'], 'pending_approval'],
+    [['pending_approval', 'missed', 'failed'], 'failed'],
+    [['scheduled', 'pending_approval'], 'pending_approval'],
     [['draft', 'scheduled'], 'scheduled'],
   ])('%j gives %s', (states, status) => {
     expect(postStatus(states.map((s) => ({ status: s })))).toBe(status);

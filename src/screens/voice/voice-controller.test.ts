@@ -225,13 +225,15 @@ describe('assistant events', () => {
     await settle();
     t.emit('assistant:event', { type: 'run_started', thread_id: 't-new', run_id: 'r1' });
     t.emit('assistant:event', { type: 'text_delta', thread_id: 't-new', run_id: 'r1', text: 'Giá là 50k. ' });
-    for (let i = 0; i < EARLY_EVENTS_MAX; i++) t.emit('assistant:event', { type: 'step_saved', thread_id: 't-other', run_id: 'x' });
+    // The buffer holds the first EARLY_EVENTS_MAX events: «Còn đây.» is the last of them, «Dropped.» one more.
+    for (let i = 0; i < EARLY_EVENTS_MAX - 3; i++) t.emit('assistant:event', { type: 'step_saved', thread_id: 't-other', run_id: 'x' });
+    t.emit('assistant:event', { type: 'text_delta', thread_id: 't-new', run_id: 'r1', text: 'Còn đây. ' });
     t.emit('assistant:event', { type: 'text_delta', thread_id: 't-new', run_id: 'r1', text: 'Dropped. ' });
     reply.resolve({ thread_id: 't-new', run_id: 'r1', queued: null });
     await settle();
-    expect(t.spoken).toEqual([['Giá là 50k.']]);
+    expect(t.spoken).toEqual([['Giá là 50k.'], ['Còn đây.']]);
     t.emit('assistant:event', { type: 'text_delta', thread_id: 't-new', run_id: 'r1', text: 'Xong. ' });
-    expect(t.spoken).toEqual([['Giá là 50k.'], ['Xong.']]);
+    expect(t.spoken).toEqual([['Giá là 50k.'], ['Còn đây.'], ['Xong.']]);
   });
 });
 

@@ -71,6 +71,11 @@ describe('saving a rule', () => {
       [{ cooldown_hours: 336 }, null],
       [{ action: { type: 'budget_pct', pct: -95 } }, 'Mức đổi ngân sách từ −90% tới +100% (khác 0).'],
       [{ action: { type: 'budget_pct', pct: 0 } }, 'Mức đổi ngân sách từ −90% tới +100% (khác 0).'],
+      [{ action: { type: 'budget_pct', pct: 100 } }, null],
+      [{ action: { type: 'budget_pct', pct: 101 } }, 'Mức đổi ngân sách từ −90% tới +100% (khác 0).'],
+      [{ run_hour: 23 }, null],
+      [{ run_hour: 24 }, 'Chọn giờ chạy mỗi ngày.'],
+      [{ condition: { ...base().condition, metric: 'roas', op: 'lt', value: -0.5 } }, 'Ngưỡng của điều kiện không hợp lệ.'],
       [{ name: '  ' }, 'Đặt tên cho luật.'],
     ];
     for (const [over, text] of cases) expect(refusal(base(over))?.[1] ?? null).toBe(text);

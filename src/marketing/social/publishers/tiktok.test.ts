@@ -9,7 +9,7 @@ import { createPost } from '../posts.js';
 import { runSchedulerTick, type SchedulerDeps } from '../scheduler.js';
 import type { PublishJob } from '../publishers.js';
 import { createTiktokPublisher, tiktokChunks, TIKTOK_CHUNK, uploadAllowed, type TiktokDeps } from './tiktok.js';
-import { tiktokCall } from './tiktok-call.js';
+import { neverSent, tiktokCall } from './tiktok-call.js';
 
 let fake: FakeTiktok;
 let rig: SocialRig;
@@ -61,12 +61,27 @@ describe('one TikTok call', () => {
     [{ status: 403, body: { error: { code: 'spam_risk_too_many_posts', message: '' } } }, 'rejected', 'TikTok: spam_risk_too_many_posts (TikTok giới hạn số bài đăng mỗi ngày).'],
     [{ status: 401, body: { error: { code: 'access_token_invalid', message: 'Token hết hạn' } } }, 'reconnect', 'TikTok: Token hết hạn Vào Kết nối › TikTok, bấm «Kết nối lại».'],
     [{ status: 429, body: { error: { code: 'rate_limit_exceeded', message: '' } } }, 'transient', 'TikTok: rate_limit_exceeded'],
+    [{ status: 500, body: { error: { code: 'internal_error', message: '' } } }, 'transient', 'TikTok: internal_error'],
+    [{ status: 403, body: { error: { code: 'scope_not_authorized', message: '  Thiếu quyền  ' } } }, 'reconnect', 'TikTok: Thiếu quyền Vào Kết nối › TikTok, bấm «Kết nối lại».'],
+    [{ status: 403, body: { error: { code: 'scope_permission_missed', message: '' } } }, 'reconnect', 'TikTok: scope_permission_missed Vào Kết nối › TikTok, bấm «Kết nối lại».'],
+    [{ status: 403, body: { error: { code: 'token_not_authorized_for_specified_resource', message: '' } } }, 'reconnect', 'TikTok: token_not_authorized_for_specified_resource Vào Kết nối › TikTok, bấm «Kết nối lại».'],
+    [{ status: 403, body: { error: { code: 'spam_risk_user_banned_from_posting', message: '' } } }, 'rejected', 'TikTok: spam_risk_user_banned_from_posting (TikTok giới hạn số bài đăng mỗi ngày).'],
+    [{ status: 300 }, 'rejected', 'TikTok: http_300'],
     [{ status: 200, body: { error: { code: 'invalid_params', message: 'title too long' } } }, 'rejected', 'TikTok: title too long'],
   ])('%j fails %s', async (answer, kind, message) => {
     fake.queue('/status/fetch/', answer);
     const failure = await tiktokCall(deps, channel, '/post/publish/status/fetch/', { publish_id: 'x' }).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(GraphFailure);
     expect(failure).toMatchObject({ kind, message });
+  });
+
+  it('tells a request that never left this machine from one that may have reached TikTok', () => {
+    const coded = (code: string) => Object.assign(new Error(code), { code });
+    for (const code of ['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ENETUNREACH', 'EHOSTUNREACH', 'UND_ERR_CONNECT_TIMEOUT']) {
+      expect([code, neverSent(new TypeError('fetch failed', { cause: coded(code) }))]).toEqual([code, true]);
+    }
+    expect(neverSent(new TypeError('fetch failed', { cause: coded('ECONNRESET') }))).toBe(false);
+    expect(neverSent(new Error('timeout'))).toBe(false);
   });
 
   it('takes an empty success as empty data, and an unreachable TikTok as transient', async () => {

@@ -92,6 +92,9 @@ describe('the Zalo OA publisher', () => {
     [{ status: 503, body: { message: 'busy' } }, 'uncertain', 'Zalo đang bận (busy).'],
     [{ status: 200, body: { error: -201, message: 'Invalid article' } }, 'rejected', 'Zalo từ chối bài: Invalid article'],
     [{ status: 401, body: {} }, 'reconnect', 'Zalo OA yêu cầu kết nối lại: vào Kết nối › Zalo OA.'],
+    [{ status: 200, body: { error: -124, message: 'Access token expired' } }, 'reconnect', 'Zalo OA yêu cầu kết nối lại: vào Kết nối › Zalo OA.'],
+    [{ status: 429, body: {} }, 'uncertain', 'Zalo đang bận (mã 429).'],
+    [{ status: 500, body: { error: -32 } }, 'uncertain', 'Zalo đang bận (mã -32).'],
   ])('a create answered %j fails %s', async (answer, kind, message) => {
     fake.queue('/article/create', answer);
     await expect(createZaloOaPublisher(runtime).publish(job(0), {}, () => undefined)).rejects.toMatchObject({ kind, message });

@@ -13,6 +13,8 @@ describe('the chip of a custom-API connection', () => {
     ['failed with 500', { last_test: { ok: false, status: 500 } }, 'error', 'Lỗi kết nối', 'red'],
     ['failed without a status', { last_test: { ok: false, status: null } }, 'error', 'Lỗi kết nối', 'red'],
     ['reached with 200', { last_test: { ok: true, status: 200 } }, 'ok', 'Kết nối được', 'green'],
+    ['reached with 299', { last_test: { ok: true, status: 299 } }, 'ok', 'Kết nối được', 'green'],
+    ['reached with a redirect', { last_test: { ok: true, status: 300 } }, 'partial', 'Nối được, chưa kiểm mã', 'amber'],
     ['reached with 404', { last_test: { ok: true, status: 404 } }, 'partial', 'Nối được, chưa kiểm mã', 'amber'],
     ['reached without a status', { last_test: { ok: true, status: null } }, 'partial', 'Nối được, chưa kiểm mã', 'amber'],
   ] as const)('%s', (_name, over, key, label, tone) => {

@@ -71,6 +71,8 @@ describe('toInput', () => {
       { headers: [{ name: 'Authorization', value: null }, { name: 'X-New', value: 'v' }, { name: 'X-Old', value: 'typed' }] },
       [],
     ],
+    // A renamed or new row has nothing stored to keep: its empty value goes as typed, for the back end to refuse.
+    ['a new row left empty is sent empty', form({ auth: 'headers', headers: [{ name: 'X-Token', value: '', saved: false }] }), { headers: [{ name: 'X-Token', value: '' }] }, []],
     ['back to OAuth: an empty header list again', form({ auth: 'oauth', headers: [{ name: 'Authorization', value: 'Bearer x', saved: false }] }), { headers: [] }, []],
     ['manual with a blank client id', form({ manual: true, client_id: '   ', client_secret: 's3cret' }), { oauth_client_id: null }, ['oauth_client_secret']],
     ['manual with a client and a secret', form({ manual: true, client_id: ' cid ', client_secret: ' s3cret ' }), { oauth_client_id: 'cid', oauth_client_secret: 's3cret' }, []],

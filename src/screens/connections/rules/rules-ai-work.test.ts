@@ -145,7 +145,8 @@ describe('the work services', () => {
     ['two, the second to sign in again', [work('Cửa hàng An Phát', 'connected'), work('Kho Bắc Ninh', 'needs_auth', { error: 'Phiên đăng nhập hết hạn' })], { tone: 'amber', label: '2 workspace · Cần đăng nhập lại', detail: 'Phiên đăng nhập hết hạn', attention: true }],
     ['two healthy', [work('Cửa hàng An Phát', 'connected'), work('Kho Bắc Ninh', 'connecting')], { tone: 'green', label: '2 workspace', detail: 'Cửa hàng An Phát · Kho Bắc Ninh', attention: false }],
     ['a status "none" is left out', [work('Cũ', 'none'), work('Kho Bắc Ninh', 'off')], { tone: 'gray', label: 'Đang tắt', detail: 'Kho Bắc Ninh', attention: false }],
-    ['an enterprise domain in error', [{ state: 'error', edition: 'enterprise', domain: 'tessaly.anphat.vn', tools: 0, error: null }], { tone: 'red', detail: 'Enterprise · tessaly.anphat.vn', attention: true, usedFor: 'Chưa có công cụ nào cho trợ lý' }],
+    ['one still connecting, which asks nothing of the owner', [work('Kho Bắc Ninh', 'connecting')], { tone: 'blue', label: 'Đang kết nối', attention: false }],
+    ['an enterprise domain in error', [{ state: 'error', edition: 'enterprise', domain: 'tessaly.anphat.vn', tools: 0, error: null }], { tone: 'red', label: 'Lỗi', detail: 'Enterprise · tessaly.anphat.vn', attention: true, usedFor: 'Chưa có công cụ nào cho trợ lý' }],
     ['a cloud workspace without name', [{ state: 'connected', edition: 'cloud', workspace: null, tools: 1 }], { detail: 'Tessaly Cloud' }],
   ])('Tessaly: %s', (_what, works, expected) => {
     expect(tessalyState(works)).toMatchObject({ kind: 'connected', ...expected });
@@ -225,14 +226,14 @@ describe('the work services', () => {
 
   it.each([
     [{ devices: [], requests: [], state: 'online' }, idle()],
-    [{ devices: [{ platform: 'ios' }], requests: [{ id: 'r' }], state: 'online' }, { tone: 'amber', label: 'Chờ cho phép', detail: '1 điện thoại đã ghép' }],
-    [{ devices: [{ platform: 'android' }, { platform: 'desktop' }], requests: [], state: 'error', error: null }, { tone: 'red', detail: '2 thiết bị đã ghép' }],
+    [{ devices: [{ platform: 'ios' }], requests: [{ id: 'r' }], state: 'online' }, { tone: 'amber', label: 'Chờ cho phép', detail: '1 điện thoại đã ghép', attention: true }],
+    [{ devices: [{ platform: 'android' }, { platform: 'desktop' }], requests: [], state: 'error', error: null }, { tone: 'red', detail: '2 thiết bị đã ghép', attention: true }],
     [
       { devices: [{ platform: 'android' }], requests: [], state: 'error', error: 'relay_unreachable' },
       { tone: 'red', detail: 'Chưa nối được trạm Tessaly: máy này không tới được trạm (mạng, tường lửa hoặc proxy chặn).' },
     ],
-    [{ devices: [{ platform: 'android' }], requests: [], state: 'online' }, { tone: 'green', label: 'Đang hoạt động' }],
-    [{ devices: [{ platform: 'android' }], requests: [], state: 'connecting' }, { tone: 'blue', label: 'Đang kết nối' }],
+    [{ devices: [{ platform: 'android' }], requests: [], state: 'online' }, { tone: 'green', label: 'Đang hoạt động', attention: false }],
+    [{ devices: [{ platform: 'android' }], requests: [], state: 'connecting' }, { tone: 'blue', label: 'Đang kết nối', attention: false }],
   ])('phone app %j', (reply, expected) => {
     expect(mobileState(reply)).toMatchObject(expected);
   });

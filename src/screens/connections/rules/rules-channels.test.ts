@@ -13,7 +13,7 @@ describe('the owner channels', () => {
     ['one account in error without text', 'slack', acct('Cửa hàng', 'error', [1]), { detail: 'Cửa hàng · 1 chat đã ghép' }],
     ['two running accounts with chats', 'slack', { ...acct('A', 'running', [1]), extra: [acct('B', 'running', [1, 2], { slot: 2 })] }, { tone: 'green', label: '2 tài khoản đang hoạt động', detail: 'A, B · 3 chat đã ghép', attention: false }],
     ['SMS before verification', 'sms', { ...acct('0912345678', 'running', []), channel: 'sms' }, { tone: 'amber', label: 'Chưa xác minh số', detail: '0912345678 · còn bước cuối: xác minh số của bạn', attention: true }],
-    ['SMS verified', 'sms', { ...acct('0912345678', 'running', [1]), channel: 'sms' }, { tone: 'green', label: 'Đang hoạt động', detail: '0912345678 · số của bạn đã xác minh' }],
+    ['SMS verified', 'sms', { ...acct('0912345678', 'running', [1]), channel: 'sms' }, { tone: 'green', label: 'Đang hoạt động', detail: '0912345678 · số của bạn đã xác minh', attention: false }],
     ['a bot without a name or a chat: what is so, with no separator before it', 'line', acct(null, 'running', []), { tone: 'amber', label: 'Chờ ghép chat', detail: 'Còn bước cuối: nhắn mã ghép cho bot' }],
     ['still connecting', 'line', acct('Shop', 'connecting', [1]), { tone: 'blue', label: 'Đang kết nối', attention: false }],
     ['one of two accounts still connecting: not yet green', 'slack', { ...acct('A', 'running', [1]), extra: [acct('B', 'connecting', [1], { slot: 2 })] }, { tone: 'blue', label: 'Đang kết nối', attention: false }],
@@ -79,7 +79,8 @@ describe('the owner channels', () => {
   it.each([
     ['no reply', undefined, idle()],
     ['a sign-in to renew', { accounts: [{ account: { name: 'Lan' }, status: 'connected' }, { account: { name: 'Kho' }, status: 'expired' }] }, { tone: 'amber', label: 'Cần đăng nhập lại', detail: 'Lan, Kho', attention: true }],
-    ['one account', { accounts: [{ account: { name: 'Lan' }, status: 'connected' }] }, { tone: 'green', label: 'Đã kết nối', detail: 'Lan', usedFor: 'Nhắn khách qua Zalo cá nhân' }],
+    ['one account', { accounts: [{ account: { name: 'Lan' }, status: 'connected' }] }, { tone: 'green', label: 'Đã kết nối', detail: 'Lan', attention: false, usedFor: 'Nhắn khách qua Zalo cá nhân' }],
+    ['signed in elsewhere', { accounts: [{ account: { name: 'Lan' }, status: 'displaced' }] }, { tone: 'amber', label: 'Cần đăng nhập lại' }],
     ['two accounts', { accounts: [{ account: { name: 'Lan' }, status: 'connected' }, { account: null, status: 'reconnecting' }] }, { label: '2 tài khoản', detail: 'Lan' }],
   ])('Zalo personal: %s', (_what, reply, expected) => {
     expect(zaloPersonalState(reply)).toMatchObject(expected);
@@ -102,6 +103,7 @@ describe('the customer channels and the website chat', () => {
     ['one of two to reconnect', { available: {}, accounts: [account({}), account({ name: 'Page B', status: 'needs_reconnect' })] }, { tone: 'amber', label: 'Cần kết nối lại', attention: true }],
     ['one of two switched off', { available: {}, accounts: [account({}), account({ name: 'Page B', enabled: false })] }, { tone: 'green', label: '2 tài khoản', detail: 'Page An, Page B', attention: false }],
     ['one account, an unread count that is no number', { available: {}, accounts: [account({ unread: '3' })] }, { tone: 'green', label: 'Đã kết nối', detail: 'Page An', attention: false }],
+    ['one account, all read', { available: {}, accounts: [account({})] }, { tone: 'green', label: 'Đã kết nối', detail: 'Page An', attention: false }],
     ['switched off', { available: {}, accounts: [account({ enabled: false })] }, { tone: 'gray', label: 'Đang tắt', attention: false }],
   ])('Messenger: %s', (_what, reply, expected) => {
     expect(customerState('messenger', reply)).toMatchObject(expected);
@@ -111,7 +113,7 @@ describe('the customer channels and the website chat', () => {
     [{ sites: [] }, idle('Chưa thêm website')],
     [{ sites: [{ name: 'a.vn', enabled: true, unread: 0 }], status: { availability: 'unavailable' } }, { tone: 'amber', label: 'Chờ trạm Tessaly', detail: 'Trạm chưa mở khung chat website', attention: false, usedFor: null }],
     [{ sites: [{ name: 'a.vn', enabled: false, unread: 0 }], status: null }, { tone: 'gray', detail: 'a.vn', attention: false }],
-    [{ sites: [{ name: 'a.vn', enabled: true, unread: 0 }, { name: 'b.vn', enabled: false, unread: 0 }] }, { tone: 'green', detail: 'a.vn', attention: false }],
+    [{ sites: [{ name: 'a.vn', enabled: true, unread: 0 }, { name: 'b.vn', enabled: false, unread: 0 }] }, { tone: 'green', label: 'Đang bật', detail: 'a.vn', attention: false }],
     [{ sites: [{ name: 'a.vn', enabled: true, unread: 0 }, { name: 'b.vn', enabled: true, unread: 4 }] }, { tone: 'green', label: '2 website', detail: '4 tin khách chưa đọc', attention: true }],
   ])('website chat %j', (reply, expected) => {
     expect(webChatState(reply)).toMatchObject(expected);
