@@ -122,7 +122,7 @@ describe.skipIf(!chromiumPath)('the back end’s texts on English pages', () => 
     await cells.filter({ hasText: /^Khảo sát$/ }).first().waitFor();
   });
 
-  it('reads a state apart from the verb of the same Vietnamese word, a switch that is on as «On», and tokens counted', async () => {
+  it('reads a state apart from the verb of the same Vietnamese word, a switch as «On» or «Off» by its state, and tokens counted', async () => {
     const input = { prompt: 'Gom các báo giá trong tuần.', schedule: { time: '08:00', days: [1] }, channels: ['notify'], agent_id: null, quiet: false, watch_sources: [], watch_only_changes: true, event: null, grants: [] };
     await ask('automations:create', { input: { ...input, name: 'Báo giá hằng tuần' } });
     await useLanguage('vi', '/subscriptions');
@@ -131,6 +131,10 @@ describe.skipIf(!chromiumPath)('the back end’s texts on English pages', () => 
     const card = page.locator('section.hv-auto-card', { has: page.getByRole('heading', { name: 'Báo giá hằng tuần', exact: true }) });
     await expect.poll(() => card.locator('.hv-switch-text').innerText()).toBe('On');
     expect(await card.getByRole('switch').getAttribute('aria-checked')).toBe('true');
+    // Switched off it says so, where the Vietnamese «Bật» names the switch in both states.
+    await card.getByRole('switch', { name: 'Enable «Báo giá hằng tuần»' }).click();
+    await expect.poll(() => card.locator('.hv-switch-text').innerText()).toBe('Off');
+    expect(await card.getByRole('switch').getAttribute('aria-checked')).toBe('false');
     // The filter of paused plans names the state, where the Vietnamese «Tạm dừng» is one text for both.
     await goInApp(page, '/subscriptions');
     await page.getByRole('tab', { name: 'Paused', exact: true }).waitFor();

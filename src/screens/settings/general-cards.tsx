@@ -58,6 +58,7 @@ const T = {
   rowInfo: msg('Giải thích: {title}'),
   rowOn: msg('Bật «{title}»', 'công tắc'),
   rowSwitch: msg('Bật', 'công tắc'),
+  rowSwitchOff: msg('Bật', 'công tắc đang tắt'),
   memory: msg('Gợi ý ghi nhớ'),
   memoryInfo: msg('Cuối mỗi cuộc trò chuyện dài, trợ lý đề xuất vài điều nên nhớ về cách bạn làm việc. Chỉ lưu khi bạn chọn ở Agent › Bộ nhớ.'),
   memoryInfoLabel: msg('Giải thích: Gợi ý ghi nhớ'),
@@ -200,7 +201,7 @@ export function Row({ icon, title, detail, info, on, disabled = false, onChange,
         {detail ? <span className="hv-gs-row-detail">{detail}</span> : null}
         {children}
       </div>
-      <SettingsToggle on={on} disabled={disabled} onChange={onChange} title={t(T.rowOn, { title })} text={t(T.rowSwitch)} />
+      <SettingsToggle on={on} disabled={disabled} onChange={onChange} title={t(T.rowOn, { title })} text={t(on ? T.rowSwitch : T.rowSwitchOff)} />
     </div>
   );
 }

@@ -64,6 +64,7 @@ const T = {
   unpin: msg('Bỏ ghim «{title}»'),
   toggle: msg('Bật «{title}»', 'công tắc'),
   on: msg('Bật', 'công tắc'),
+  onWhileOff: msg('Bật', 'công tắc đang tắt'),
   changed: msg('Đã {verb} {count} kỹ năng.'),
   unchanged: msg('Các kỹ năng đã chọn vốn đang {verb}.'),
   verbOn: msg('bật'),
@@ -318,7 +319,7 @@ export function SkillsPage(): ReactElement {
                       icon={skill.pinned ? <PinOff size={14} aria-hidden="true" /> : <Pin size={14} aria-hidden="true" />}
                       onClick={() => pin.mutate({ id: skill.id, pinned: !skill.pinned }, { onError: (error) => toast.error(errorMessage(error)) })}
                     />
-                    <Switch label={t(T.toggle, { title: skill.title })} text={t(T.on)} place="before" checked={skill.enabled} onChange={(on) => toggleOne(skill, on)} />
+                    <Switch label={t(T.toggle, { title: skill.title })} text={t(skill.enabled ? T.on : T.onWhileOff)} place="before" checked={skill.enabled} onChange={(on) => toggleOne(skill, on)} />
                   </>
                 }
               />

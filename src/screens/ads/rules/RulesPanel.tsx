@@ -32,6 +32,7 @@ const T = {
   amount: msg('Bạn nhập: {0}'),
   enabled: msg('Bật luật «{0}»', 'công tắc'),
   enabledShort: msg('Bật luật', 'công tắc'),
+  enabledShortOff: msg('Bật luật', 'công tắc đang tắt'),
   allAccounts: msg('Mọi tài khoản'),
   lastRun: msg('Chạy lần cuối {0}'),
   never: msg('Chưa chạy lần nào'),
@@ -105,7 +106,7 @@ function RuleRow({ rule, held, steps, onEdit }: { rule: AdRuleView; held: HeldAc
         <>
           <Switch
             label={t(T.enabled, { 0: rule.name })}
-            text={t(T.enabledShort)}
+            text={t(rule.enabled ? T.enabledShort : T.enabledShortOff)}
             place="before"
             checked={rule.enabled}
             disabled={toggle.isPending}
