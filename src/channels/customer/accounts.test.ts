@@ -89,6 +89,16 @@ describe('channel availability', () => {
     await refreshOpenness(rig.deps, true);
     expect(station.state.availabilityChecks).toBe(checks + 1);
 
+    // Zalo closes its OA logins, then opens them again: the closed state is read again after 10 minutes.
+    station.state.features = ['inbound', 'hook_auth', 'route'];
+    broker.platformStatus.set('zalo_oa', { status: 200, body: { available: false } });
+    await refreshOpenness(rig.deps, true);
+    broker.platformStatus.set('zalo_oa', { status: 200, body: { available: true } });
+    rig.clock.now = new Date(rig.clock.now.getTime() + 9 * 60_000);
+    expect((await channelsOverview(rig.deps)).available.zalo_oa).toBe(false);
+    rig.clock.now = new Date(rig.clock.now.getTime() + 2 * 60_000);
+    expect((await channelsOverview(rig.deps)).available.zalo_oa).toBe(true);
+
     station.state.features = ['inbound', 'hook_auth', 'route'];
     await refreshOpenness(rig.deps, true);
     const asked = statusAsks();
