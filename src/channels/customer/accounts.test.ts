@@ -259,6 +259,11 @@ describe('Messenger Pages and Zalo OA through the broker', () => {
     expect((await refusal(enableAccount(rig.deps, view.id)))?.code).toBe('channel_missing_permission');
     expect(getAccount(db(), view.id).enabled).toBe(false);
     expect(listHooks(db(), 'messenger').map((h) => h.enabled)).toEqual([false]);
+    // The Page left the Facebook sign-in: switching on asks for a reconnect and keeps it off.
+    db().prepare("DELETE FROM hv_social_channels WHERE network = 'facebook'").run();
+    const asked = actions().length;
+    expect(await refusal(enableAccount(rig.deps, view.id))).toEqual({ code: 'channel_reconnect', message: 'Trang này không còn trong lần nối Facebook: nối lại ở Kết nối › Facebook Page.' });
+    expect([getAccount(db(), view.id).enabled, actions().length]).toEqual([false, asked]);
 
     const oa = await connectOa();
     await disableAccount(rig.deps, oa);
