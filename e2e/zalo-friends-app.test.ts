@@ -123,6 +123,18 @@ describe.skipIf(!chromiumPath)('the friends tab on the real app', () => {
     await page().getByText('Chọn ngày sinh.').waitFor();
     expect(sent.filter((r) => r.channel === 'zalo-manage:save-profile')).toEqual([]);
 
+    // A birthday saved through Zalo is what the page reads back after a reload, so the next save needs no new one.
+    const birthday = page().getByTestId('profile-card').getByLabel('Ngày sinh');
+    await birthday.fill('09/07/1991');
+    await page().getByRole('button', { name: 'Lưu hồ sơ' }).click();
+    await page().getByText('Đã lưu hồ sơ.').first().waitFor({ timeout: 20_000 });
+    await page().reload();
+    await page().getByTestId('profile-card').waitFor({ timeout: 20_000 });
+    await expect.poll(() => page().getByTestId('profile-card').getByLabel('Ngày sinh').inputValue(), { timeout: 20_000 }).toBe('09/07/1991');
+    await page().getByRole('button', { name: 'Lưu hồ sơ' }).click();
+    await page().getByText('Đã lưu hồ sơ.').first().waitFor({ timeout: 20_000 });
+    expect(sent.filter((r) => r.channel === 'zalo-manage:save-profile').map((r) => r.body.birthday)).toEqual(['1991-07-09', '1991-07-09']);
+
     const request = page().getByTestId('sent-request').filter({ hasText: 'Anh Tư' });
     await request.getByRole('button', { name: 'Huỷ lời mời' }).click();
     await page().getByText('Đã huỷ lời mời kết bạn.').waitFor();

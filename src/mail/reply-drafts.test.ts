@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../test-kit/db.js';
 import { refusalOfAsync } from '../../test-kit/refusal.js';
 import type { Database } from '../core/db/database.js';
-import { createAgent, putChannelBinding } from '../agents/index.js';
+import { createAgent, putChannelBinding, setDefaultAgent } from '../agents/index.js';
 import { openDraft, upsertDraft } from '../zalo/autoreply/drafts.js';
 import { createFakeEmailBackend, FAKE_EMAIL_PASSWORD, type FakeEmailBackend } from './backends/fake.js';
 import { provideEmailReplyServices, type EmailComposeInput, type EmailComposeResult } from './draft-ports.js';
@@ -107,6 +107,19 @@ describe('a draft on demand', () => {
     putChannelBinding(db, 'email', 'anh', { agent_id: agent.id, mode: 'draft' });
     db.prepare('UPDATE hv_agents SET deleted_at = ? WHERE id = ?').run(NOW.toISOString(), agent.id);
     const { uid } = fake.deliver({ subject: 'Đơn', text: 'Giao hàng chưa?', from: { name: 'A', address: 'a@shop.vn' } });
+    // Still bound to the deleted agent: the on-demand draft is the default agent's, kept under no agent.
+    const fallback = createAgent(db, { name: 'Mặc định' });
+    setDefaultAgent(db, fallback.id);
+    answers = [{ outcome: 'answered', text: 'Dạ, mai giao ạ.', sources: [], topic: null, handoff: null }];
+    expect(await draftEmailReplyNow(deps(), 'anh', uid)).toMatchObject({ status: 'pending', agent_id: null });
+    expect(calls.at(-1)?.agent?.id).toBe(fallback.id);
+    // A sender known only by the address is called by it.
+    const bare = fake.deliver({ subject: 'Hỏi', text: 'Còn hàng?', from: { name: null, address: 'lan@khach.vn' } }).uid;
+    answers = [{ outcome: 'answered', text: 'Dạ còn ạ.', sources: [], topic: null, handoff: null }];
+    await draftEmailReplyNow(deps(), 'anh', bare);
+    expect(calls.at(-1)?.message).toContain('Thư khách «lan@khach.vn» vừa gửi');
+    calls.length = 0;
+    db.prepare("DELETE FROM hv_reply_drafts WHERE channel_type = 'email'").run();
     putChannelBinding(db, 'email', 'anh', { agent_id: null, mode: 'draft' });
     answers = [{ outcome: 'no_basis', sources: [], topic: null, handoff: null }];
     expect(await draftEmailReplies(deps(), [mail(uid)])).toBe(1);

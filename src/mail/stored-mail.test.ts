@@ -78,14 +78,17 @@ describe('sender rules', () => {
   it('move one message by hand, which later rules leave alone until a rule for its own sender is set', () => {
     store(1, 'an@shop.vn');
     store(2, 'an@shop.vn');
+    store(3, 'kho@ha-noi.shop.vn');
     expect(moveEmailCategory(db, { mailbox_id: 'mb', uid: 1, category: 'forums', scope: 'message' })).toEqual({ rule: null, changed: 1 });
+    moveEmailCategory(db, { mailbox_id: 'mb', uid: 3, category: 'forums', scope: 'message' });
+    // The domain rule covers the hand-moved mail of its subdomains as well.
     const domain = moveEmailCategory(db, { mailbox_id: 'mb', uid: 2, category: 'updates', scope: 'domain' });
-    expect(domain).toMatchObject({ rule: { kind: 'domain', value: 'shop.vn', category: 'updates' }, changed: 2 });
-    expect(tabs()).toEqual({ 1: 'updates', 2: 'updates' });
+    expect(domain).toMatchObject({ rule: { kind: 'domain', value: 'shop.vn', category: 'updates' }, changed: 3 });
+    expect(tabs()).toEqual({ 1: 'updates', 2: 'updates', 3: 'updates' });
     moveEmailCategory(db, { mailbox_id: 'mb', uid: 1, category: 'social', scope: 'message' });
     const other = moveEmailCategory(db, { mailbox_id: 'mb', uid: 2, category: 'promotions', scope: 'address' });
     expect(other.changed).toBe(2);
-    expect(tabs()).toEqual({ 1: 'promotions', 2: 'promotions' });
+    expect(tabs()).toEqual({ 1: 'promotions', 2: 'promotions', 3: 'updates' });
   });
 
   it('refuse a bad tab, an unknown message, a sender-less rule and a public domain, accepting an address there', () => {

@@ -107,6 +107,17 @@ describe('summarizeEmail', () => {
     expect(steps).toHaveLength(2);
   });
 
+  it('asks again for a mail whose text changed, and marks a summary of a cut text', async () => {
+    const mail = fake.deliver({ subject: 'Đơn', text: 'Cần 5 thùng', from: null });
+    await summarizeEmail(sdeps(), 'anh', mail.uid);
+    mail.text = 'Cần 8 thùng';
+    await summarizeEmail(sdeps(), 'anh', mail.uid);
+    expect(steps).toHaveLength(2);
+    expect(steps[1]?.text).toContain('Cần 8 thùng');
+    const long = fake.deliver({ subject: 'Dài', text: 'chữ '.repeat(4_000), from: null });
+    expect((await summarizeEmail(sdeps(), 'anh', long.uid)).truncated).toBe(true);
+  });
+
   it('refuses a mail with no text, an empty answer, and a time-out', async () => {
     const empty = fake.deliver({ subject: 'Tệp', text: '', from: null }).uid;
     expect(await refusalOfAsync(() => summarizeEmail(sdeps(), 'anh', empty))).toMatchObject({ code: 'summary_nothing' });

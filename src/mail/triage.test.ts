@@ -62,14 +62,15 @@ describe('triage candidates', () => {
     mail('anh', 4, 'lan@khach.vn', { category: 'promotions' });
     mail('anh', 5, 'la@x.vn');
     mail('anh', 6, null);
+    mail('anh', 7, 'tin@bao.vn', { category: 'updates' });
     const mixed = triageCandidates(db, input(0));
     expect(mixed.candidates.map((c) => [c.uid, c.contact_id])).toEqual([
       [4, 'c1'],
       [5, null],
     ]);
-    expect(mixed.through).toBe(6);
+    expect(mixed.through).toBe(7);
     expect(triageCandidates(db, input(0, { only_customers: true })).candidates.map((c) => c.uid)).toEqual([4]);
-    expect(triageCandidates(db, input(6)).through).toBeNull();
+    expect(triageCandidates(db, input(7)).through).toBeNull();
   });
 
   it('looks back only a day on a first run', () => {
@@ -87,8 +88,12 @@ describe('triage candidates', () => {
     card({ from: 'chi@halvo.test', reply_to_uid: 4 }, 'proposed'); // another mailbox's
     question('anh', 5, 'open');
     question('anh', 6, 'dismissed');
-    expect([...uidsWithOutcome(db, getMailbox(db, 'anh'))].sort()).toEqual([2, 3, 5]);
+    mail('anh', 7, 'k7@x.vn');
+    question('anh', 7, 'answered');
+    expect([...uidsWithOutcome(db, getMailbox(db, 'anh'))].sort()).toEqual([2, 3, 5, 7]);
     expect(triageCandidates(db, input(0)).candidates.map((c) => c.uid)).toEqual([1, 4, 6]);
+    // A card without a sender sends from the default mailbox only, so the other mailbox's uid 3 stays open.
+    expect([...uidsWithOutcome(db, getMailbox(db, 'chi'))].sort()).toEqual([4]);
   });
 });
 

@@ -41,6 +41,7 @@ describe('requirement tokens', () => {
   ])('refuses %s naming the distinct unknown ids', (text, ids) => {
     known();
     expect(() => expandRequirementTokens(text)).toThrow(refusal(ids));
+    expect(() => expandRequirementTokens(text)).toThrow(expect.objectContaining({ code: 'teaching_requirement' }));
   });
 
   it('refuses a token of an install without any outcome without sending the model to look it up', () => {

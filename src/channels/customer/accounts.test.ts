@@ -89,6 +89,16 @@ describe('channel availability', () => {
     await refreshOpenness(rig.deps, true);
     expect(station.state.availabilityChecks).toBe(checks + 1);
 
+    // Zalo closes its OA logins, then opens them again: the closed state is read again after 10 minutes.
+    station.state.features = ['inbound', 'hook_auth', 'route'];
+    broker.platformStatus.set('zalo_oa', { status: 200, body: { available: false } });
+    await refreshOpenness(rig.deps, true);
+    broker.platformStatus.set('zalo_oa', { status: 200, body: { available: true } });
+    rig.clock.now = new Date(rig.clock.now.getTime() + 9 * 60_000);
+    expect((await channelsOverview(rig.deps)).available.zalo_oa).toBe(false);
+    rig.clock.now = new Date(rig.clock.now.getTime() + 2 * 60_000);
+    expect((await channelsOverview(rig.deps)).available.zalo_oa).toBe(true);
+
     station.state.features = ['inbound', 'hook_auth', 'route'];
     await refreshOpenness(rig.deps, true);
     const asked = statusAsks();
@@ -249,6 +259,11 @@ describe('Messenger Pages and Zalo OA through the broker', () => {
     expect((await refusal(enableAccount(rig.deps, view.id)))?.code).toBe('channel_missing_permission');
     expect(getAccount(db(), view.id).enabled).toBe(false);
     expect(listHooks(db(), 'messenger').map((h) => h.enabled)).toEqual([false]);
+    // The Page left the Facebook sign-in: switching on asks for a reconnect and keeps it off.
+    db().prepare("DELETE FROM hv_social_channels WHERE network = 'facebook'").run();
+    const asked = actions().length;
+    expect(await refusal(enableAccount(rig.deps, view.id))).toEqual({ code: 'channel_reconnect', message: 'Trang này không còn trong lần nối Facebook: nối lại ở Kết nối › Facebook Page.' });
+    expect([getAccount(db(), view.id).enabled, actions().length]).toEqual([false, asked]);
 
     const oa = await connectOa();
     await disableAccount(rig.deps, oa);

@@ -22,6 +22,13 @@ describe('takeQuota', () => {
     expect(takeQuota(t0 + 10, 'a', 'other')).toBe(true);
     expect(takeQuota(t0 + 3_600_000, 'a', 't')).toBe(true);
   });
+
+  it('caps the answers of an account across its conversations, one conversation each', () => {
+    const t0 = 1_000_000;
+    for (let i = 0; i < CUSTOMER_CHANNEL_LIMITS.aiPerAccountHour; i += 1) expect(takeQuota(t0 + i, 'a', `t${i}`)).toBe(true);
+    expect(takeQuota(t0 + 100, 'a', 'fresh')).toBe(false);
+    expect(takeQuota(t0 + 100, 'b', 'fresh')).toBe(true);
+  });
 });
 
 describe('scheduleChannelReply', () => {
@@ -62,6 +69,7 @@ describe('scheduleChannelReply', () => {
   };
 
   it('answers a burst of three messages once, after the quiet time that follows the third', async () => {
+    insertMessage(db, threadId, { sender: 'shop', text: 'Chào chị', at: new Date().toISOString() });
     customerWrites('Alo');
     await vi.advanceTimersByTimeAsync(10_000);
     customerWrites('Shop ơi');
@@ -74,7 +82,12 @@ describe('scheduleChannelReply', () => {
     await vi.advanceTimersByTimeAsync(1_000);
     await vi.waitFor(() => expect(threadMessages(db, threadId).at(-1)).toMatchObject({ sender: 'bot', agent_id: 'agent-1', delivery: 'sent' }));
     expect(composed).toHaveLength(1);
-    expect(composed[0]!.history.map((h) => h.text)).toEqual(['Alo', 'Shop ơi', 'Còn hàng không']);
+    expect(composed[0]!.history).toEqual([
+      { role: 'assistant', text: 'Chào chị' },
+      { role: 'user', text: 'Alo' },
+      { role: 'user', text: 'Shop ơi' },
+      { role: 'user', text: 'Còn hàng không' },
+    ]);
     expect(replyDueAt(threadId)).toBeNull();
   });
 

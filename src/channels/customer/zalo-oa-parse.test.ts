@@ -82,6 +82,7 @@ describe('customer messages', () => {
     expect(parseOaCustomerMessage(userSend('location', { attachments: [at('abc', '1')] }))).toMatchObject({ contentType: 'location', text: '[Vị trí]', textDerived: true });
     expect(parseOaCustomerMessage(userSend('location', { text: 'Nhà em đây', attachments: [at(1, 2)] }))).toMatchObject({ text: 'Nhà em đây', textDerived: false });
     expect(parseOaCustomerMessage(userSend('link', { text: 'xem giúp', attachments: [{ type: 'link', payload: { url: 'https://shop.vn/a' } }] })).text).toBe('xem giúp\nhttps://shop.vn/a');
+    expect(parseOaCustomerMessage(userSend('link', { text: 'xem https://shop.vn/a nhé', attachments: [{ type: 'link', payload: { url: 'https://shop.vn/a' } }] })).text).toBe('xem https://shop.vn/a nhé');
     expect(listText2('Danh sách', [{ payload: { title: 'Danh sách', url: 'https://x/1' } }, { payload: { title: 'Áo', description: '', url: 'https://x/1' } }])).toBe('Danh sách\nhttps://x/1\nÁo');
   });
 
@@ -110,6 +111,13 @@ describe('submitted information', () => {
       name: null,
       phone: null,
       address: '5 Hai Bà Trưng, Quận 1, TP HCM',
+    });
+    // The name under Zalo's other spelling, and a ward given in the full address.
+    expect(parseOaSubmitInfo({ sender: { id: 'u3' }, info: { fullname: 'Chị Mai', full_address: { user_address: '7 Lý Thường Kiệt', user_ward: 'Phường 3', user_city: 'Huế' } } })).toEqual({
+      zaloUserId: 'u3',
+      name: 'Chị Mai',
+      phone: null,
+      address: '7 Lý Thường Kiệt, Phường 3, Huế',
     });
   });
 

@@ -20,6 +20,12 @@ describe('the lanes of a day', () => {
       ['a', 0, 1],
       ['b', 0, 1],
     ]);
+    // An event that starts as a two-lane group ends opens its own group, full width.
+    expect(lanes([ev('a', at(9), at(10)), ev('b', at(9), at(10)), ev('c', at(10), at(11))])).toEqual([
+      ['a', 0, 2],
+      ['b', 1, 2],
+      ['c', 0, 1],
+    ]);
     expect(lanes([ev('short', at(9), at(9, 30)), ev('long', at(9), at(12))])).toEqual([
       ['long', 0, 2],
       ['short', 1, 2],
@@ -54,6 +60,8 @@ describe('the event form', () => {
     expect(withGuests('x@y.vn, bad', context)).toEqual({ error: 'invalid', bad: 'bad' });
     const many = Array.from({ length: 49 }, (_, i) => `g${i}@x.vn`);
     expect(withGuests('one@x.vn two@x.vn', { ...context, current: many })).toEqual({ error: 'too_many' });
+    // One existing guest and 49 new ones make exactly the limit.
+    expect(withGuests('one@x.vn', { ...context, current: many.slice(1) })).toEqual({ guests: [...many.slice(1), 'one@x.vn'] });
   });
 
   it('offers quarter hours, with an odd current time first', () => {

@@ -32,6 +32,7 @@ describe('the reply box', () => {
     const forward = stateFor('forward', mail(), 'box-1', null);
     expect([forward.subject, forward.showSubject, forward.reply_to_uid, forward.to, forward.quote?.kind]).toEqual(['Fwd: Báo giá', true, null, '', 'forward']);
     expect(prefixed('Fwd', 'Fwd: x')).toBe('Fwd: x');
+    expect(prefixed('Fwd', 'FW: x')).toBe('FW: x');
     expect(prefixed('Re', 'Re:x')).toBe('Re:x');
   });
 
@@ -43,6 +44,8 @@ describe('the reply box', () => {
     const six = forwardQuote(mail()).header.split('\n');
     expect(six).toHaveLength(6);
     expect(six[5]).toMatch(/^Cc: /);
+    // A sender whose name is only the address is named once.
+    expect(forwardQuote(mail({ from: { name: 'LAN@shop.vn', address: 'lan@shop.vn' } })).header.split('\n')[1]).toBe('Từ: lan@shop.vn');
   });
 
   it('stops a send at the first failed check, in order', () => {

@@ -19,6 +19,7 @@ import {
   resolveExam,
   schoolLine,
   seedBase,
+  shuffled,
   testName,
   type ExamSpec,
 } from './index.js';
@@ -85,6 +86,13 @@ describe('seeded versions', () => {
     const a = Array.from({ length: 50 }, ours);
     expect(a).toEqual(Array.from({ length: 50 }, theirs));
     expect(a.every((x) => x >= 0 && x < 1)).toBe(true);
+  });
+
+  it('shuffles down to the first two places, each item swapping with one at or before it', () => {
+    const lowest = () => 0;
+    expect(shuffled(['a', 'b'], lowest)).toEqual(['b', 'a']);
+    expect(shuffled(['a', 'b', 'c', 'd'], lowest)).toEqual(['b', 'c', 'd', 'a']);
+    expect(shuffled(['a', 'b', 'c'], () => 0.999)).toEqual(['a', 'b', 'c']);
   });
 
   it('keeps the first version as given, makes no draw for one version and reproduces every version', () => {

@@ -41,6 +41,15 @@ describe('reading', () => {
     expect(json(readCustomerChatTool.run(ctx(), { chat_id: waThread })).messages[0].text).toBe('(image)');
   });
 
+  it('lists 15 chats unless asked for more, and only those waiting for the owner when asked', () => {
+    const wa = insertAccount(db, { channel_type: 'whatsapp', external_id: '2000', name: 'Shop Bình' });
+    for (let i = 0; i < 20; i += 1) ensureThread(db, wa.id, `8490000${String(i).padStart(4, '0')}`, hoursAgo(1 + i / 100), `Khách ${i}`);
+    expect(json(listCustomerChatsTool.run(ctx(), {})).chats).toHaveLength(15);
+    expect(json(listCustomerChatsTool.run(ctx(), { limit: 30 })).chats).toHaveLength(22);
+    db.prepare('UPDATE hv_channel_threads SET needs_owner = 1 WHERE id = ?').run(oaThread);
+    expect(json(listCustomerChatsTool.run(ctx(), { waiting_only: true })).chats.map((c: { chat_id: string }) => c.chat_id)).toEqual([oaThread]);
+  });
+
   it('tells a reply the platform refused from one the customer got', () => {
     insertMessage(db, waThread, { sender: 'shop', text: 'Dạ còn ạ', at: hoursAgo(1), delivery: 'sent' });
     insertMessage(db, waThread, { sender: 'shop', text: 'Shop gửi ảnh nhé', at: hoursAgo(0.5), delivery: 'failed' });

@@ -147,6 +147,8 @@ describe('create_calendar_event', () => {
       }
       expect(error, code).toMatchObject({ code, ...(message ? { message } : {}) });
     }
+    // Without guests there is nobody Outlook would mail, so «do not notify» is no refusal there.
+    expect(() => createCalendarEventTool.prepare(ctx, { ...base, calendar: 'outlook', notify_attendees: false } as never)).not.toThrow();
     expect(createCalendarEventTool.prepare(ctx, { ...base, account: OUTLOOK }).fields.at(-1)).toEqual({ label: 'Lịch', value: `Lịch Outlook · ${OUTLOOK}` });
     expect(fake.requests).toEqual([]);
   });

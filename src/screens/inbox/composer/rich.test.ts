@@ -42,6 +42,8 @@ describe('mentions of the plain box', () => {
     expect(adjustMentions('  @Lan hẹn mai', 'Chị  @Lan hẹn mai', [lan])).toEqual([{ ...lan, pos: 5 }]);
     expect(adjustMentions('  @Lan hẹn mai', '  Lan hẹn mai', [lan])).toEqual([]);
     expect(adjustMentions('  @Lan hẹn mai', '  @Lam hẹn mai', [lan])).toEqual([]);
+    // Typing right after the label keeps the mention.
+    expect(adjustMentions('  @Lan hẹn mai', '  @Lan, hẹn mai', [lan])).toEqual([lan]);
   });
 
   it('sends a plain draft trimmed with its mention moved to the start', () => {

@@ -101,7 +101,7 @@ describe('Outlook folder rows', () => {
     halvo.handle('email:folders', () => [
       { id: 'in', name: 'Hộp thư đến', kind: 'inbox', depth: 0, unread: 100, total: 1234 },
       { id: 'j', name: 'Thư rác', kind: 'junk', depth: 0, unread: 7, total: 9 },
-      { id: 'c', name: 'Đơn hàng', kind: 'custom', depth: 1, unread: 3, total: 12 },
+      { id: 'c', name: 'Đơn hàng', kind: 'custom', depth: 1, unread: 99, total: 120 },
     ]);
     show('/email?box=m1&folder=c', <OutlookFolderRows mailbox={mailbox} folder="c" active />);
     const inbox = await screen.findByTestId('inbox-folder-inbox');
@@ -110,6 +110,9 @@ describe('Outlook folder rows', () => {
     expect(inbox.getAttribute('href')).toBe('/email?box=m1');
     expect(screen.getByTestId('inbox-folder-junk').textContent).toBe('Thư rác');
     expect(screen.getByTestId('inbox-folder-custom').getAttribute('aria-current')).toBe('page');
+    // 99 itself is still written out.
+    expect(screen.getByTestId('inbox-folder-custom').textContent).toMatch(/99$/);
+    expect(screen.getByTestId('inbox-folder-custom').textContent).not.toContain('99+');
     expect(inbox.getAttribute('aria-current')).toBeNull();
   });
 

@@ -93,6 +93,8 @@ describe('the read receipt', () => {
   it('gives none when the newest message is the customer’s, skips recalled ones, and stops at a failed one', () => {
     const seen = { seen_at: iso(10), delivered_at: iso(10) };
     expect(receipts([mine({ created_at: iso(0) }), message({ created_at: iso(1) })], seen)).toEqual([null, null]);
+    // A customer's message stops the walk even when it was recalled.
+    expect(receipts([mine({ created_at: iso(0) }), message({ created_at: iso(1), recalled: true })], seen)).toEqual([null, null]);
     expect(receipts([message({ created_at: iso(0) }), mine({ created_at: iso(1) }), mine({ created_at: iso(2), recalled: true })], seen)).toEqual([null, 'seen', null]);
     expect(receipts([mine({ created_at: iso(1) }), mine({ created_at: iso(2), status: 'failed' })], seen)).toEqual([null, null]);
   });
@@ -108,6 +110,9 @@ describe('albums', () => {
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ day: 'Hôm nay', first: true, last: true, receipt: 'seen', message: photos[0] });
     expect(rows[0]!.album!.map((m) => m.id)).toEqual(photos.map((m) => m.id));
+    // Exactly the gap apart still folds.
+    const pair = [photo(iso(0)), photo(iso(CHAT_ALBUM_GAP_MS / 1000))];
+    expect(layoutMessages(pair, noReceipts, NOW).map((r) => r.album?.length ?? 1)).toEqual([2]);
   });
 
   it('never folds a photo that starts a run, comes too late, or carries text', () => {
