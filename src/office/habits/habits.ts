@@ -157,7 +157,7 @@ export function updateHabit(db: Database, id: string, input: HabitInput, now: Da
 
 /** Live habits, oldest first. */
 export function listHabits(db: Database, now: Date = new Date()): HabitView[] {
-  return (prepared(db, 'SELECT * FROM hv_habits WHERE archived_at IS NULL ORDER BY created_at, id').all() as HabitRow[]).map((row) => toHabit(db, row, now));
+  return (prepared(db, 'SELECT * FROM hv_habits WHERE archived_at IS NULL ORDER BY created_at, rowid').all() as HabitRow[]).map((row) => toHabit(db, row, now));
 }
 
 export function archiveHabit(db: Database, id: string, now: Date = new Date()): { archived: true } {
