@@ -31,33 +31,23 @@ export function metricValue(metric: AdMetric, days: readonly MetricDay[]): numbe
   return impressions > 0 ? sum(days, 'clicks') / impressions : null;
 }
 
-const percents = new Map<string, Intl.NumberFormat>();
-function percentFormat(locale: string): Intl.NumberFormat {
-  let format = percents.get(locale);
+const formats = new Map<string, Intl.NumberFormat>();
+/** A number format of the display language with at most `decimals` decimals, Vietnamese where the language is unknown. */
+function decimalFormat(locale: string, decimals: number): Intl.NumberFormat {
+  const key = `${locale}|${decimals}`;
+  let format = formats.get(key);
   if (!format) {
     try {
-      format = new Intl.NumberFormat(locale, { maximumFractionDigits: 2 });
+      format = new Intl.NumberFormat(locale, { maximumFractionDigits: decimals });
     } catch {
-      format = new Intl.NumberFormat('vi-VN', { maximumFractionDigits: 2 });
+      format = new Intl.NumberFormat('vi-VN', { maximumFractionDigits: decimals });
     }
-    percents.set(locale, format);
+    formats.set(key, format);
   }
   return format;
 }
-
-const counts = new Map<string, Intl.NumberFormat>();
-function countFormat(locale: string): Intl.NumberFormat {
-  let format = counts.get(locale);
-  if (!format) {
-    try {
-      format = new Intl.NumberFormat(locale, { maximumFractionDigits: 1 });
-    } catch {
-      format = new Intl.NumberFormat('vi-VN', { maximumFractionDigits: 1 });
-    }
-    counts.set(locale, format);
-  }
-  return format;
-}
+const percentFormat = (locale: string): Intl.NumberFormat => decimalFormat(locale, 2);
+const countFormat = (locale: string): Intl.NumberFormat => decimalFormat(locale, 1);
 
 /** A fraction as a percentage with at most two decimals in the display language, then "%". */
 export const percentText = (fraction: number, locale = adsDisplayLocale()): string => `${percentFormat(locale).format(Math.round(fraction * 10_000) / 100)}%`;
