@@ -211,6 +211,38 @@ describe.skipIf(skip)('the API connections page in the real app', () => {
     await expect.poll(() => card('api-connection-', 'MISA meInvoice').count()).toBe(1);
   });
 
+  it('keeps the calls per minute typed as an edit dialog opens, while its stored guide still arrives, on both pages', async () => {
+    await open('/connections/custom-api', 'API tuỳ chỉnh');
+    await page.getByRole('button', { name: 'Thêm kết nối API' }).click();
+    const adding = dialog('Thêm kết nối API');
+    await adding.getByLabel('Tên kết nối').fill('Kho hàng');
+    await adding.getByLabel('Địa chỉ gốc').fill('https://api.kho.vn/v1');
+    await adding.getByLabel('Hướng dẫn').fill('Gọi GET /items để xem tồn kho.');
+    await adding.getByRole('button', { name: 'Lưu' }).click();
+    await toast('Đã thêm kết nối «Kho hàng».');
+    for (const [locale, edit, rate, guide, save, typed, want] of [
+      ['vi', 'Sửa', 'Số lần gọi mỗi phút', 'Hướng dẫn', 'Lưu', '45', 45],
+      ['en', 'Edit', 'Calls per minute', 'Guide', 'Save', '60', 60],
+    ] as const) {
+      await page.evaluate((l) => localStorage.setItem('orvek.locale', l), locale);
+      await page.reload();
+      await goInApp(page, '/connections/custom-api');
+      await page.getByRole('button', { name: edit }).first().click();
+      const box = page.getByRole('dialog').getByLabel(rate);
+      // Typed at once, before the stored guide has come back and the form been filled again.
+      await box.fill(typed);
+      await expect.poll(() => page.getByRole('dialog').getByLabel(guide).inputValue()).toBe('Gọi GET /items để xem tồn kho.');
+      expect(await box.inputValue()).toBe(typed);
+      const before = payloads('custom-api:edit').length;
+      await page.getByRole('dialog').getByRole('button', { name: save }).click();
+      await expect.poll(() => payloads('custom-api:edit').length).toBe(before + 1);
+      expect(payloads('custom-api:edit').at(-1)).toMatchObject({ input: { rate_per_minute: want } });
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+    }
+    await page.evaluate(() => localStorage.removeItem('orvek.locale'));
+    await page.reload();
+  });
+
   it('has no website chat page in this build', async () => {
     await goInApp(page, '/connections/web-chat');
     await expect.poll(() => page.locator('[data-testid="app-page-web-chat"]').count()).toBe(0);

@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toneWav } from '../test-kit/wav.js';
 import { chromiumPath, useBrowserArgs } from './browser.js';
 import { checkLook } from './look.js';
+import { reloadInLanguage } from './language-runs.js';
 import { recordIpc, stopRealApp, type RealApp, type SentRequest } from './real-app.js';
 import { dismissAppToasts } from './toast-cover.js';
 import { startZaloApp, type ZaloApp } from './zalo-app.js';
@@ -207,6 +208,33 @@ describe.skipIf(!chromiumPath)('the composer’s voice message and screenshot on
     expect(await bubble.getByText('0123456789').count()).toBe(1);
     expect(await checkLook(page(), 'zalo-bank-card')).toEqual([]);
   }, 90_000);
+
+  it('sends a camera picture named in capitals with the caption under it, shown once in the chat, on both pages', async () => {
+    for (const [language, zaloId, caption] of [['vi', '804', 'Mẫu mới về ạ'], ['en', '805', 'New colours in']] as const) {
+      await reloadInLanguage(page(), language);
+      const t = await thread(zaloId, `Chị Lan ${zaloId}`);
+      await open(t.id);
+      // A real JPEG from the page's own canvas, named as a phone's camera names it.
+      const jpeg = Buffer.from(await page().evaluate(() => {
+        const canvas = document.createElement('canvas');
+        [canvas.width, canvas.height] = [40, 30];
+        canvas.getContext('2d')!.fillRect(0, 0, 40, 30);
+        return canvas.toDataURL('image/jpeg').split(',')[1]!;
+      }), 'base64');
+      const before = (await peerSent()).length;
+      await page().getByTestId('file-input').setInputFiles({ name: 'IMG_0412.JPG', mimeType: 'image/jpeg', buffer: jpeg });
+      await page().getByRole('textbox', { name: language === 'vi' ? 'Tin nhắn gửi khách' : 'Message to the customer' }).fill(caption);
+      await page().getByTestId('send').click();
+      await expect.poll(async () => (await peerSent()).slice(before).map((m) => [m.kind, m.params.desc ?? null]), { timeout: 30_000 }).toEqual([['image', caption]]);
+      // Zalo's echo of the picture meets its own row: the caption stands under the picture and nowhere else.
+      const view = page().locator(`[data-testid="thread-view"][data-thread-id="${t.id}"]`);
+      await expect.poll(() => view.getByText(caption, { exact: true }).count(), { timeout: 20_000 }).toBe(1);
+      await page().waitForTimeout(500);
+      expect(await view.getByText(caption, { exact: true }).count()).toBe(1);
+      expect((await peerSent()).slice(before)).toHaveLength(1);
+    }
+    await reloadInLanguage(page(), 'vi');
+  }, 120_000);
 
   it('takes a screenshot from the page’s own capture and sends it as a PNG only on send; a refused prompt sends nothing', async () => {
     const t = await thread('803', 'Cô Ba');

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setDisplayLocale } from '../shell/format.js';
 import { initI18n, resetI18nForTests } from '../shell/i18n/runtime.js';
@@ -119,6 +119,32 @@ describe('the kit number boxes', () => {
     typeInto(box, '12,50');
     rerender(<PercentInput aria-label="CK %" value={12.5} onChange={() => {}} />);
     expect(box.value).toBe('12,50');
+  });
+
+  it.each([
+    ['number', 5, '8', 8],
+    ['text', '5', '8', '8'],
+  ] as const)('keeps what the owner typed before its first effect in a box born with its value (the form keeps the %s)', async (_kept, born, typed, stored) => {
+    // A dialog remounts its form when its stored data arrive: the box is born with the value, and the owner's
+    // key can land before the box's effects have run. The parent's layout effect types at exactly that moment.
+    function Remounted() {
+      const [value, setValue] = useState<number | string | null>(born);
+      useLayoutEffect(() => {
+        typeInto(screen.getByLabelText('Số lần gọi'), typed);
+      }, []);
+      return (
+        <>
+          <NumberInput aria-label="Số lần gọi" decimals={0} value={value} onChange={(r) => setValue(typeof born === 'string' ? r.text : r.value)} />
+          <output data-testid="value">{String(value)}</output>
+        </>
+      );
+    }
+    render(<Remounted />);
+    const box = screen.getByLabelText('Số lần gọi') as HTMLInputElement;
+    await waitFor(() => expect(screen.getByTestId('value').textContent).toBe(String(stored)));
+    expect(box.value).toBe(typed);
+    fireEvent.blur(box);
+    expect(box.value).toBe(typed);
   });
 
   it.each(['text', 'value'] as const)('keeps what the owner typed on when the form takes its last reading late (the form keeps the %s)', async (kept) => {

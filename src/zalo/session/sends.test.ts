@@ -81,6 +81,13 @@ describe('sends through the worker', () => {
     const gif = await session().sends.sendFiles(t.id, [file('vui.gif', 'image/gif')], 'Cảm ơn chị');
     expect(gif.map((m) => [m.content_type, m.text, m.status])).toEqual([['text', 'Cảm ơn chị', 'sent'], ['image', '', 'sent']]);
     expect((await control('log')).sent.slice(-2).map((x: { kind: string }) => x.kind)).toEqual(['text', 'gif']);
+    // Several pictures named in capitals: each goes to Zalo as a picture, the caption under the first only,
+    // and a GIF in capitals still goes by the GIF route rather than as a file to download.
+    const many = await session().sends.sendFiles(t.id, [file('IMG_0413.JPG', 'image/jpeg'), file('IMG_0414.PNG', 'image/png'), file('MEO.GIF', 'image/gif')], 'Ba mẫu');
+    expect(many.map((m) => [m.content_type, m.text, m.status])).toEqual([['image', 'Ba mẫu', 'sent'], ['image', '', 'sent'], ['image', '', 'sent']]);
+    const wire = (await control('log')).sent.slice(-3) as { kind: string; params: { desc?: string; fileName?: string } }[];
+    expect(wire.map((x) => [x.kind, x.params.desc ?? null])).toEqual([['image', 'Ba mẫu'], ['image', ''], ['gif', null]]);
+    expect(many.map((m) => m.attachments[0]?.name)).toEqual(['IMG_0413.JPG', 'IMG_0414.PNG', 'MEO.GIF']);
   });
 
   it('keeps the customer\'s text as the list\'s last line after a refused send, and sends the refused text again in place', async () => {

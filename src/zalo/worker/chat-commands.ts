@@ -72,11 +72,12 @@ function productPayload(p: WireRecord): WireRecord {
 }
 
 /**
- * The library puts the caption under a picture only when the name's extension is in small letters; a camera's
- * «IMG_0412.JPG» would have the caption sent as a text of its own, which the app already shows under the picture.
+ * The library knows a picture by its name's extension in small letters only: it puts the caption under a
+ * picture only then, so a camera's «IMG_0412.JPG» would have the caption sent as a text of its own, which the
+ * app already shows under the picture; and a «MEO.GIF» would go out as a file to download, not as a GIF.
  */
-const CAPTIONED_PICTURE = /\.(jpe?g|png|webp)$/i;
-const pictureName = (name: unknown): unknown => (typeof name === 'string' ? name.replace(CAPTIONED_PICTURE, (ext) => ext.toLowerCase()) : name);
+const PICTURE = /\.(jpe?g|png|webp|gif)$/i;
+const pictureName = (name: unknown): unknown => (typeof name === 'string' ? name.replace(PICTURE, (ext) => ext.toLowerCase()) : name);
 
 /** The files and the caption go out as one message; the ids of its parts come back. */
 async function sendFiles(api: ZaloLibraryApi, p: WireRecord): Promise<WireRecord> {
