@@ -15,6 +15,7 @@ const base: ApiTemplate = {
   base_url: 'https://{shop}.shop.vn/api',
   auth_type: 'bearer',
   fixed_headers: { 'X-Shop': '{shop}' },
+  fixed_query: { store: '{shop}-{branch}' },
   fields: [
     { key: 'shop', label: 'Tên cửa hàng', kind: 'subdomain' },
     { key: 'branch', label: 'Mã chi nhánh', kind: 'number' },
@@ -33,6 +34,7 @@ describe('template fields', () => {
   it.each([
     ['subdomain', 'https://MyShop.kiotviet.vn/abc', 'myshop'],
     ['subdomain', '  Shop-1 ', 'shop-1'],
+    ['subdomain', 'Shop-2?ref=zalo', 'shop-2'],
     ['number', '1.234.567', '1234567'],
     ['number', '1,234 567', '1234567'],
     ['text', '  Chi nhánh 1 ', 'Chi nhánh 1'],
@@ -45,7 +47,7 @@ describe('template fields', () => {
       ok: true,
       base_url: 'https://myshop.shop.vn/api',
       fixed_headers: { 'X-Shop': 'myshop' },
-      fixed_query: {},
+      fixed_query: { store: 'myshop-1234' },
       values: { shop: 'myshop', branch: '1234', note: 'A' },
     });
     expect(applyTemplate(base, { shop: 'a', branch: '' })).toEqual({ ok: false, error: 'Điền «Mã chi nhánh».', field: 'branch' });

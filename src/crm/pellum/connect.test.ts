@@ -90,6 +90,9 @@ describe('connecting', () => {
     expect(await connectPellum(db, DEFAULT_TOKEN, { id: a.server_id! })).toMatchObject({ state: 'connected', server_id: a.server_id, label: 'A' });
     expect(await connectPellum(db, 'pk_live_cccccccccccccccc', { id: a.server_id! })).toMatchObject({ state: 'connected', server_id: a.server_id });
     expect(readSecrets(a.server_id!).headers.Authorization).toBe('Bearer pk_live_cccccccccccccccc');
+    // A card whose connection was removed meanwhile adds no new one.
+    expect(await refusal(connectPellum(db, 'pk_live_dddddddddddddddd', { id: 'gone' }))).toMatchObject({ code: 'pellum_not_connected', message: 'Không thấy kết nối Pellum này (có thể đã ngắt).' });
+    expect(listPellumServers(db)).toHaveLength(2);
   });
 
   it('lets only one of two overlapping connects of the same token through', async () => {

@@ -11,7 +11,7 @@ describe('classify', () => {
     ['a plain error', new Error('x'), { kind: 'retry' }],
     ['no answer', http(0, 'network'), { kind: 'retry' }],
     ['503 with Retry-After', http(503, 'http_503', 'x', 7_200_000), { kind: 'retry', retryAfterMs: 7_200_000 }],
-    ['429', http(429), { kind: 'retry' }],
+    ['429 waits as asked', http(429, 'http_429', 'x', 5_000), { kind: 'retry', retryAfterMs: 5_000 }],
     ['401', http(401), { kind: 'pause', reason: 'revoked', message: null }],
     ['404', http(404), { kind: 'pause', reason: 'server_gone', message: null }],
     ['scope asked for', http(403, 'scope_required'), { kind: 'pause', reason: 'revoked', message: PAUSE_MESSAGES.scope }],

@@ -64,6 +64,14 @@ describe('local records', () => {
     expect(one('SELECT code, name, status FROM crm_promotions WHERE id = ?', pulled.localId)).toEqual({ code: 'TET', name: 'Tết', status: 'active' });
     expect(db.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'crm_contacts'").pluck().get()).toBe(1);
 
+    // A SKU is unique among products not deleted: a deleted one keeps it, a live one gives it up.
+    const gone = writeLocal(db, 'product', null, { name: 'Cũ', sku: 'SP-1' }, now).localId;
+    removeLocal(db, 'product', gone, now);
+    const live = writeLocal(db, 'product', null, { name: 'Đang bán', sku: 'SP-2' }, now).localId;
+    writeLocal(db, 'product', null, { name: 'Từ công ty', sku: 'SP-1' }, now);
+    writeLocal(db, 'product', null, { name: 'Từ công ty 2', sku: 'SP-2' }, now);
+    expect([one('SELECT sku FROM crm_products WHERE id = ?', gone), one('SELECT sku FROM crm_products WHERE id = ?', live)]).toEqual([{ sku: 'SP-1' }, { sku: 'SP-2~1' }]);
+
     const contact = writeLocal(db, 'contact', null, { full_name: 'Lan', tags: ['vip'], updated_at: '2026-11-30T00:00:00.000Z' }, now);
     writeLocal(db, 'contact', contact.localId, { full_name: null, phone: '+84912345678' }, now);
     expect(one('SELECT full_name, phone, tags, created_at, updated_at FROM crm_contacts WHERE id = ?', contact.localId)).toEqual({
@@ -73,6 +81,8 @@ describe('local records', () => {
       created_at: now,
       updated_at: now,
     });
+    const made = writeLocal(db, 'contact', null, { full_name: 'Minh', created_at: '2025-05-01T08:00:00.000Z' }, now).localId;
+    expect(one('SELECT created_at FROM crm_contacts WHERE id = ?', made)).toEqual({ created_at: '2025-05-01T08:00:00.000Z' });
     removeLocal(db, 'contact', contact.localId, now);
     expect(readLocal(db, 'contact', contact.localId)?.deleted).toBe(true);
     writeLocal(db, 'contact', contact.localId, { notes: 'quay lại' }, now);

@@ -3,6 +3,7 @@ import { openTestDb } from '../../../test-kit/db.js';
 import type { Database } from '../../core/index.js';
 import { createCompany } from '../records/companies.js';
 import { createContact, updateContact } from '../records/contacts.js';
+import { createLead, updateLead } from '../records/leads.js';
 import { openCrmSync } from './index.js';
 import { putRow, rowByLocal } from './marks.js';
 import { buildOp, conversionTargets } from './ops.js';
@@ -83,5 +84,14 @@ describe('the operation of one dirty record', () => {
     expect(op).toMatchObject({ action: 'update', id: `r-${id}` });
     expect(op.data).toEqual({ job_title: 'Chủ', phone: '+84912000222' });
     expect(op.client_id).toBeUndefined();
+  });
+
+  it('leaves out a lead\'s phone that the workspace hides from this user', () => {
+    const id = createLead(db, { full_name: 'Phạm Thu', phone: '0912000111' }).id;
+    putRow(db, 'lead', id, { remote_id: `r-${id}`, origin: 'remote', remote_version: '1', base: { ...readLocal(db, 'lead', id)!.data, phone: null, phone_hidden: true }, dirty: 0 });
+    updateLead(db, id, { notes: 'Gọi lại chiều nay' });
+    const op = build(id, false, 'lead') as Record<string, unknown>;
+    expect(op).toMatchObject({ action: 'update' });
+    expect(op.data).toEqual({ notes: 'Gọi lại chiều nay' });
   });
 });

@@ -81,6 +81,8 @@ describe('browser sign-in', () => {
     expect(second.tessaly.workspace?.name).toBe('Kho Bắc Ninh');
     expect(tessalyStatuses(db).map((s) => s.where)).toEqual(['Cửa hàng An Phát', 'Kho Bắc Ninh']);
     expect(await refusal(connectTessaly(db))).toMatchObject({ code: 'tessaly_pick_workspace' });
+    // A step-up that names no workspace asks which one instead of raising the first.
+    expect(await refusal(stepUpTessaly(db))).toMatchObject({ code: 'tessaly_pick_workspace' });
   });
 
   it('changes nothing when signing in again lands in another workspace, and the old token goes on working', async () => {

@@ -91,6 +91,7 @@ describe('the workspace line and the automatic name', () => {
     ['Đang hỗ trợ: **Cửa hàng  An Phát** (an-phat)\nQuyền: CHỈ ĐỌC', { name: 'Cửa hàng An Phát', slug: 'an-phat', can_write: false }],
     ['Đang hỗ trợ:**Kho** \nĐỌC+SỬA', { name: 'Kho', slug: null, can_write: true }],
     ['Đang hỗ trợ: **Kho**', { name: 'Kho', slug: null, can_write: null }],
+    [`Đang hỗ trợ: **${'K'.repeat(90)}** (${'k'.repeat(70)})`, { name: 'K'.repeat(80), slug: 'k'.repeat(60), can_write: null }],
     ['Đang hỗ trợ: *Kho* (kho)', null],
   ])('%j', (text, whoami) => expect(parseWhoami(text)).toEqual(whoami));
 

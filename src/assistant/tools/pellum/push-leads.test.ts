@@ -70,6 +70,15 @@ describe('the card', () => {
     expect((input.seen as { more: number }).more).toBe(0);
   });
 
+  it('holds at most 20 leads on a card and says how many are left for the next', async () => {
+    await connectPellum(db, DEFAULT_TOKEN, { label: 'An Phát' });
+    for (let i = 1; i <= 22; i += 1) createLead(db, { full_name: `Khách ${i}`, phone: `09123400${String(i).padStart(2, '0')}`, tags: ['Hội chợ'] });
+    const { input, card: c } = await card({ data_hub_id: 9, table_id: 5, tag: 'Hội chợ' });
+    expect((input.seen as { leads: unknown[] }).leads).toHaveLength(20);
+    expect(c.summary).toBe('Đưa 20 lead lên Pellum «Khách tiềm năng»');
+    expect(field(c, 'Còn lại')).toBe('Còn 2 lead nữa (mỗi thẻ tối đa 20): soạn thẻ tiếp sau khi duyệt thẻ này.');
+  });
+
   it('pushes on confirmation, records each push, and leaves pushed leads out of the next card for that table only', async () => {
     await connectPellum(db, DEFAULT_TOKEN);
     leads();

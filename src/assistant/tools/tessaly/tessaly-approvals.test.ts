@@ -71,11 +71,15 @@ describe('one decision', () => {
     expect(rig.db().prepare('SELECT COUNT(*) AS n FROM hv_agent_actions').get()).toEqual({ n: 0 });
   });
 
-  it('writes nothing when the request was decided by someone else before the press', async () => {
+  it.each([
+    ['decided by someone else', { status: 'approved', step: 'approved' }, 'Đã duyệt'],
+    ['with only its status changed', { status: 'approved', step: 'pending' }, 'Đã duyệt'],
+    ['with only the user\'s step decided', { status: 'pending', step: 'approved' }, 'Đang chờ duyệt'],
+  ])('writes nothing when the request was %s before the press', async (_name, now, shown) => {
     const card = await rig.propose(decide, { request_id: 'r-101', decision: 'approve' });
-    Object.assign(request('r-101'), { status: 'approved', my_step: { ...request('r-101').my_step, action: 'approved' } });
+    Object.assign(request('r-101'), { status: now.status, my_step: { ...request('r-101').my_step, action: now.step } });
     const failed = await confirmActionAsync(rig.db(), card.id, 'desktop');
-    expect(failed).toMatchObject({ status: 'failed', error: 'Không ghi: đơn #101 đã được xử lý hoặc đã đổi trên Tessaly (hiện tại: Đã duyệt).' });
+    expect(failed).toMatchObject({ status: 'failed', error: `Không ghi: đơn #101 đã được xử lý hoặc đã đổi trên Tessaly (hiện tại: ${shown}).` });
     expect(decisions()).toEqual([]);
     expect(listTessalyLogs(rig.db(), { filter: 'all' }).total).toBe(0);
   });

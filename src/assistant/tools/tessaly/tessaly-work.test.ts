@@ -255,6 +255,14 @@ describe('the create and comment cards', () => {
     const input = getAction(db, card.id).input;
     fake.work.files.status = 404;
     await expect(tool.executeAsync!(ctx(), input, card.id)).rejects.toMatchObject({ code: 'tessaly_attachments_unavailable' });
+    for (const [status, code, message] of [
+      [429, 'tessaly_rate_limited', 'Tessaly đang giới hạn lượt gọi. Đơn chưa gửi, thử lại sau ít phút.'],
+      [500, 'tessaly_offline', 'Tessaly chưa nhận được «a.txt». Đơn chưa gửi, thử lại sau ít phút.'],
+      [413, 'tessaly_file_rejected', expect.stringMatching(/^Tessaly không nhận «a\.txt»: Lỗi 413\./)],
+    ] as const) {
+      fake.work.files.status = status;
+      await expect(tool.executeAsync!(ctx(), input, card.id)).rejects.toMatchObject({ code, message });
+    }
     fake.work.files.status = 302;
     await expect(tool.executeAsync!(ctx(), input, card.id)).rejects.toMatchObject({
       code: 'tessaly_offline',

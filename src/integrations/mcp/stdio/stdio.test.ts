@@ -29,6 +29,9 @@ describe('the Windows launch, never through cmd', () => {
     'C:\\Program Files\\nodejs\\node.exe': '',
     'C:\\Program Files\\nodejs\\node_modules\\npm\\bin\\npx-cli.js': '',
     'C:\\Tools Dir\\tool.exe': '',
+    'C:\\bin\\tool.exe': '',
+    'C:\\bin\\native.cmd': '@echo off\r\n"%~dp0\\..\\app\\native.exe" %*\r\n',
+    'C:\\app\\native.exe': '',
     'C:\\bin\\srv.cmd': '@ECHO off\r\nSET "_prog=node"\r\n"%_prog%" "%~dp0\\..\\lib\\cli.js" %*\r\n',
     'C:\\lib\\cli.js': '',
     'C:\\bin\\old.bat': '@echo off\r\npython C:\\py\\main.py %*\r\n',
@@ -37,9 +40,10 @@ describe('the Windows launch, never through cmd', () => {
 
   it.each([
     ['npx beside npm\'s own script', 'npx', ['-y', '@scope/tool'], { file: 'C:\\Program Files\\nodejs\\node.exe', args: ['C:\\Program Files\\nodejs\\node_modules\\npm\\bin\\npx-cli.js', '-y', '@scope/tool'] }],
-    ['an .exe in a quoted PATH folder', 'tool', ['--x'], { file: 'C:\\Tools Dir\\tool.exe', args: ['--x'] }],
+    ['an .exe in the first PATH folder that has it, a quoted one', 'tool', ['--x'], { file: 'C:\\Tools Dir\\tool.exe', args: ['--x'] }],
     ['a full drive path as it is', 'C:\\Tools Dir\\tool.exe', [], { file: 'C:\\Tools Dir\\tool.exe', args: [] }],
     ['a .cmd shim naming its script after %~dp0', 'srv', ['a'], { file: 'C:\\Program Files\\nodejs\\node.exe', args: ['C:\\lib\\cli.js', 'a'] }],
+    ['a .cmd shim whose program is an .exe, started directly', 'native', ['b'], { file: 'C:\\app\\native.exe', args: ['b'] }],
   ])('%s', (_label, command, args, launch) => {
     expect(resolveWindowsLaunch(command, args, env, machine)).toEqual(launch);
   });
