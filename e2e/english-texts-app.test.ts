@@ -131,10 +131,11 @@ describe.skipIf(!chromiumPath)('the back end’s texts on English pages', () => 
     const card = page.locator('section.hv-auto-card', { has: page.getByRole('heading', { name: 'Báo giá hằng tuần', exact: true }) });
     await expect.poll(() => card.locator('.hv-switch-text').innerText()).toBe('On');
     expect(await card.getByRole('switch').getAttribute('aria-checked')).toBe('true');
-    // Switched off it says so, where the Vietnamese «Bật» names the switch in both states.
-    await card.getByRole('switch', { name: 'Enable «Báo giá hằng tuần»' }).click();
+    // Switched off it says so, where the Vietnamese «Bật» names the switch in both states; its name starts with the
+    // words shown beside it.
+    await card.getByRole('switch', { name: 'On: «Báo giá hằng tuần»', exact: true }).click();
     await expect.poll(() => card.locator('.hv-switch-text').innerText()).toBe('Off');
-    expect(await card.getByRole('switch').getAttribute('aria-checked')).toBe('false');
+    expect(await card.getByRole('switch', { name: 'Off: «Báo giá hằng tuần»', exact: true }).getAttribute('aria-checked')).toBe('false');
     // The filter of paused plans names the state, where the Vietnamese «Tạm dừng» is one text for both.
     await goInApp(page, '/subscriptions');
     await page.getByRole('tab', { name: 'Paused', exact: true }).waitFor();

@@ -18,6 +18,7 @@ import { WebhookChips } from './WebhookChips.js';
 
 const T = {
   on: msg('Bật «{0}»', 'công tắc'),
+  onWhileOff: msg('Bật «{0}»', 'công tắc đang tắt'),
   switch: msg('Bật', 'công tắc'),
   switchOff: msg('Bật', 'công tắc đang tắt'),
   next: msg('Lần tới: {0}'),
@@ -68,7 +69,7 @@ export function AutomationCard({ automation, onOpenRun, onEdit, onDelete, deleti
           </h3>
           {automation.builtin ? <p className="hv-auto-muted">{tr(automation.description)}</p> : <p className="hv-auto-muted" translate="no">{automation.description}</p>}
         </div>
-        <Switch checked={automation.enabled} label={t(T.on, { 0: name })} text={t(automation.enabled ? T.switch : T.switchOff)} place="before" disabled={update.isPending} onChange={(enabled) => patch({ enabled })} />
+        <Switch checked={automation.enabled} label={t(automation.enabled ? T.on : T.onWhileOff, { 0: name })} text={t(automation.enabled ? T.switch : T.switchOff)} place="before" disabled={update.isPending} onChange={(enabled) => patch({ enabled })} />
       </div>
       <div className="hv-auto-card-when">
         <CalendarClock size={14} aria-hidden="true" />

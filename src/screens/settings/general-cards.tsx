@@ -57,6 +57,7 @@ const T = {
   instantInfo: msg('Chỉ áp cho các thẻ hoàn tác được trong vài giờ; thư, tin gửi khách và thanh toán vẫn luôn chờ bạn duyệt.'),
   rowInfo: msg('Giải thích: {title}'),
   rowOn: msg('Bật «{title}»', 'công tắc'),
+  rowOnWhileOff: msg('Bật «{title}»', 'công tắc đang tắt'),
   rowSwitch: msg('Bật', 'công tắc'),
   rowSwitchOff: msg('Bật', 'công tắc đang tắt'),
   memory: msg('Gợi ý ghi nhớ'),
@@ -201,7 +202,7 @@ export function Row({ icon, title, detail, info, on, disabled = false, onChange,
         {detail ? <span className="hv-gs-row-detail">{detail}</span> : null}
         {children}
       </div>
-      <SettingsToggle on={on} disabled={disabled} onChange={onChange} title={t(T.rowOn, { title })} text={t(on ? T.rowSwitch : T.rowSwitchOff)} />
+      <SettingsToggle on={on} disabled={disabled} onChange={onChange} title={t(on ? T.rowOn : T.rowOnWhileOff, { title })} text={t(on ? T.rowSwitch : T.rowSwitchOff)} />
     </div>
   );
 }

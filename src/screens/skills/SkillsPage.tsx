@@ -63,6 +63,7 @@ const T = {
   pin: msg('Ghim «{title}»'),
   unpin: msg('Bỏ ghim «{title}»'),
   toggle: msg('Bật «{title}»', 'công tắc'),
+  toggleWhileOff: msg('Bật «{title}»', 'công tắc đang tắt'),
   on: msg('Bật', 'công tắc'),
   onWhileOff: msg('Bật', 'công tắc đang tắt'),
   changed: msg('Đã {verb} {count} kỹ năng.'),
@@ -319,7 +320,7 @@ export function SkillsPage(): ReactElement {
                       icon={skill.pinned ? <PinOff size={14} aria-hidden="true" /> : <Pin size={14} aria-hidden="true" />}
                       onClick={() => pin.mutate({ id: skill.id, pinned: !skill.pinned }, { onError: (error) => toast.error(errorMessage(error)) })}
                     />
-                    <Switch label={t(T.toggle, { title: skill.title })} text={t(skill.enabled ? T.on : T.onWhileOff)} place="before" checked={skill.enabled} onChange={(on) => toggleOne(skill, on)} />
+                    <Switch label={t(skill.enabled ? T.toggle : T.toggleWhileOff, { title: skill.title })} text={t(skill.enabled ? T.on : T.onWhileOff)} place="before" checked={skill.enabled} onChange={(on) => toggleOne(skill, on)} />
                   </>
                 }
               />

@@ -31,6 +31,7 @@ const T = {
   use: msg('Dùng mẫu này'),
   amount: msg('Bạn nhập: {0}'),
   enabled: msg('Bật luật «{0}»', 'công tắc'),
+  enabledWhileOff: msg('Bật luật «{0}»', 'công tắc đang tắt'),
   enabledShort: msg('Bật luật', 'công tắc'),
   enabledShortOff: msg('Bật luật', 'công tắc đang tắt'),
   allAccounts: msg('Mọi tài khoản'),
@@ -105,7 +106,7 @@ function RuleRow({ rule, held, steps, onEdit }: { rule: AdRuleView; held: HeldAc
       trailing={
         <>
           <Switch
-            label={t(T.enabled, { 0: rule.name })}
+            label={t(rule.enabled ? T.enabled : T.enabledWhileOff, { 0: rule.name })}
             text={t(rule.enabled ? T.enabledShort : T.enabledShortOff)}
             place="before"
             checked={rule.enabled}

@@ -8,6 +8,7 @@ import { useSetChannelGroup, type ChannelGroup } from './useChannelGroups.js';
 
 const T = {
   turnOn: msg('Bật trợ lý trong {0}', 'công tắc'),
+  turnOnWhileOff: msg('Bật trợ lý trong {0}', 'công tắc đang tắt'),
   switch: msg('Bật trợ lý', 'công tắc'),
   switchOff: msg('Bật trợ lý', 'công tắc đang tắt'),
   left: msg('Bot đã rời nhóm'),
@@ -30,7 +31,7 @@ export function GroupRow({ group, channel, account }: { group: ChannelGroup; cha
         <span className="hv-chat-meta">{t(group.enabled ? T.on : T.off)}</span>
       </div>
       {group.left ? <ToneChip tone="amber">{t(T.left)}</ToneChip> : null}
-      <Switch checked={group.enabled} disabled={set.isPending} label={t(T.turnOn, { 0: name })} text={t(group.enabled ? T.switch : T.switchOff)} place="before" onChange={(enabled) => set.mutate({ id: group.id, enabled })} />
+      <Switch checked={group.enabled} disabled={set.isPending} label={t(group.enabled ? T.turnOn : T.turnOnWhileOff, { 0: name })} text={t(group.enabled ? T.switch : T.switchOff)} place="before" onChange={(enabled) => set.mutate({ id: group.id, enabled })} />
     </li>
   );
 }
