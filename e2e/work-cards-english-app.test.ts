@@ -10,6 +10,7 @@ import { call } from '../test-kit/app-process.js';
 import { makeZip } from '../test-kit/documents.js';
 import { chromiumPath } from './browser.js';
 import { reloadInLanguage } from './language-runs.js';
+import { checkLook } from './look.js';
 import { goInApp, startRealApp, stopRealApp, type RealApp } from './real-app.js';
 
 let app: RealApp | null = null;
@@ -91,6 +92,7 @@ describe.skipIf(!chromiumPath)('work cards on the English page', () => {
     await lines(deal, /Customer\s+Khách Hai\s+Company\s+Khách 1/);
     expect(await lines(marked, /^Habit\s+Gọi Khách 1$/m)).not.toContain('Habits');
     await lines(renamed, /Full name\s+Khách Hai → Khách Ba/);
+    expect(await checkLook(app!.page, 'crm-card-english')).toEqual([]);
 
     // The Vietnamese page keeps its own labels beside the same names.
     await reloadInLanguage(app!.page, 'vi');
@@ -98,6 +100,7 @@ describe.skipIf(!chromiumPath)('work cards on the English page', () => {
     await expect.poll(() => app!.page.locator('.hv-card-fields').first().innerText(), { timeout: 20_000 }).toMatch(/Khách\s+Khách Hai\s+Công ty\s+Khách 1/);
     await goInApp(app!.page, `/assistant?thread=${marked}`);
     await expect.poll(() => app!.page.locator('.hv-card-fields').first().innerText(), { timeout: 20_000 }).toMatch(/^Thói quen\s+Gọi Khách 1$/m);
+    expect(await checkLook(app!.page, 'habit-card-vietnamese')).toEqual([]);
   }, 120_000);
 
   it('read a formula warning, kept line breaks and skipped junk in English, line by line', async () => {
