@@ -1,6 +1,7 @@
 // The English Ads page of the real app after a TikTok sign-in and sync against the fake TikTok Business API:
-// every text run it shows is English and each one the catalog's (a paused campaign is paused, orders are
-// orders), amounts are written in the English money form in the cells, the change history and the rules; an
+// every text run it shows is English and each one the catalog's (a paused campaign is paused and its switch
+// says Off, On once it runs again; orders are orders), amounts are written in the English money form in the
+// cells, the change history and the rules; an
 // account tile keeps its problem inside at 1400 px; the caps dialog keeps the daily raise limit to its range and
 // says it; a rule written in đồng before any account was connected stays in đồng once an account in dollars
 // follows, and says that it passes that account by. Light and dark, at 1440×900 and 1024×700, and the Vietnamese
@@ -101,6 +102,22 @@ describe.skipIf(skip)('the English Ads page after a TikTok sync', () => {
     const paused = en('Đã tắt@@trạng thái quảng cáo');
     expect(paused).not.toBe(en('Đã tắt'));
     await expect.poll(() => row.innerText()).toContain(`${SAMPLE_ADVERTISERS[0].name} · ${paused}`);
+    // The paused campaign's switch says Off, and On once it runs: the Vietnamese «Bật» names the switch in both.
+    const text = row.locator('.hv-switch-text');
+    expect(await text.innerText()).toBe(en('Bật@@công tắc đang tắt'));
+    const toggle = row.getByRole('switch');
+    expect(await toggle.getAttribute('aria-checked')).toBe('false');
+    expect(await toggle.getAttribute('aria-label')).toBe(en('Bật «{0}»@@công tắc đang tắt', { 0: running.name }));
+    // Switching a campaign on asks for a daily cap first; this one is taken away again after.
+    await ok('ads:set-caps', { account_id: shop.id, daily_cap: 5_000_000, monthly_cap: null });
+    const again = { ...request, value: 'active' };
+    await ok('ads:apply-change', { request: again, expected: (await ok<{ expected: unknown }>('ads:preview-change', { request: again })).expected });
+    await expect.poll(() => text.innerText(), { timeout: 20_000 }).toBe(en('Bật@@công tắc'));
+    expect(await toggle.getAttribute('aria-checked')).toBe('true');
+    expect(await toggle.getAttribute('aria-label')).toBe(en('Bật «{0}»@@công tắc', { 0: running.name }));
+    await ok('ads:apply-change', { request, expected: (await ok<{ expected: unknown }>('ads:preview-change', { request })).expected });
+    await expect.poll(() => text.innerText(), { timeout: 20_000 }).toBe(en('Bật@@công tắc đang tắt'));
+    await ok('ads:set-caps', { account_id: shop.id, daily_cap: null, monthly_cap: null });
     // The budget cell beside the spend: both in the English money form.
     expect(await row.locator('.hv-ads-editable').innerText()).toBe(formatMoney(300_000, 'VND', EN).replace(/\u00a0/g, ' '));
     expect(await row.innerText()).toContain(formatMoney(185_000, 'VND', EN));
@@ -110,7 +127,8 @@ describe.skipIf(skip)('the English Ads page after a TikTok sync', () => {
     expect(funnel).toEqual(expect.arrayContaining([en('Đơn@@đơn hàng'), en('Chi / đơn')]));
     expect(funnel).not.toContain(en('Đơn'));
     // The change history: the field, both values and who made it, in English.
-    const change = page.getByTestId('ads-change-row').filter({ hasText: running.name });
+    // The newest change of the campaign: it was paused last.
+    const change = page.getByTestId('ads-change-row').filter({ hasText: running.name }).first();
     await expect.poll(() => change.locator('.hv-ads-muted').innerText()).toMatch(
       new RegExp(`^${escape(en('{0}: {1} → {2}', { 0: en('Trạng thái'), 1: en('Đang chạy@@trạng thái quảng cáo'), 2: paused }))} · ${en('Bạn')} · `),
     );

@@ -10,7 +10,7 @@ import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { chromiumPath } from './browser.js';
 import { reloadInLanguage } from './language-runs.js';
 import { checkLook } from './look.js';
-import { startRealApp, stopRealApp, type RealApp } from './real-app.js';
+import { goInApp, startRealApp, stopRealApp, type RealApp } from './real-app.js';
 
 const missing = missingKeyringPrograms();
 const skip = !chromiumPath || missing.length > 0;
@@ -145,6 +145,17 @@ describe.skipIf(skip)('the owner channel setup pages in the real app', () => {
     await page.getByRole('switch', { name: 'Bật trợ lý trong Nhóm A' }).click();
     await page.getByRole('switch', { name: 'Bật trợ lý trong Nhóm A', checked: true }).waitFor();
     expect(await checkLook(page, 'connections-telegram')).toEqual([]);
+    // In English each group's switch says the state it is in, where the Vietnamese «Bật trợ lý» names it in both.
+    const here = new URL(page.url());
+    await reloadInLanguage(page, 'en');
+    await goInApp(page, `${here.pathname}${here.search}`);
+    await page.getByRole('switch', { name: 'Assistant on in Nhóm A', checked: true }).waitFor();
+    expect(await page.getByRole('switch', { name: 'Assistant off in Nhóm B' }).getAttribute('aria-checked')).toBe('false');
+    expect(await page.getByTestId('group-row').locator('.hv-switch-text').allInnerTexts()).toEqual(['Assistant on', 'Assistant off']);
+    expect(await checkLook(page, 'connections-telegram-english')).toEqual([]);
+    await reloadInLanguage(page, 'vi');
+    await goInApp(page, `${here.pathname}${here.search}`);
+    await page.getByRole('heading', { name: 'Nhóm chat' }).waitFor();
   });
 
   it('asks before disconnecting the Telegram bot, and sends nothing when declined', async () => {

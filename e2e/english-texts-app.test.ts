@@ -131,10 +131,34 @@ describe.skipIf(!chromiumPath)('the back end’s texts on English pages', () => 
     const card = page.locator('section.hv-auto-card', { has: page.getByRole('heading', { name: 'Báo giá hằng tuần', exact: true }) });
     await expect.poll(() => card.locator('.hv-switch-text').innerText()).toBe('On');
     expect(await card.getByRole('switch').getAttribute('aria-checked')).toBe('true');
-    // Switched off it says so, in its text and its name, where the Vietnamese «Bật» names the switch in both states.
-    await card.getByRole('switch', { name: 'On: «Báo giá hằng tuần»' }).click();
+    // Switched off it says so, where the Vietnamese «Bật» names the switch in both states; its name starts with the
+    // words shown beside it.
+    await card.getByRole('switch', { name: 'On: «Báo giá hằng tuần»', exact: true }).click();
     await expect.poll(() => card.locator('.hv-switch-text').innerText()).toBe('Off');
-    expect(await card.getByRole('switch', { name: 'Off: «Báo giá hằng tuần»' }).getAttribute('aria-checked')).toBe('false');
+    expect(await card.getByRole('switch', { name: 'Off: «Báo giá hằng tuần»', exact: true }).getAttribute('aria-checked')).toBe('false');
+    // On every page with such switches (short words beside them, a longer name), one that is off never says On, and
+    // its name starts with what it says.
+    const states = () =>
+      page.locator('label.hv-switch-field:has([role="switch"][aria-label])').evaluateAll((fields) =>
+        fields.map((field) => {
+          const control = field.querySelector('[role="switch"]')!;
+          return { text: (field.querySelector('.hv-switch-text') as HTMLElement).innerText, on: control.getAttribute('aria-checked') === 'true', name: control.getAttribute('aria-label') ?? '' };
+        }),
+      );
+    for (const path of ['/assistant/automations', '/settings/general', '/assistant/skills']) {
+      await goInApp(page, path);
+      await expect.poll(async () => (await states()).length, { timeout: 20_000 }).toBeGreaterThan(0);
+      // Both states on the page: the first switch is turned over when all stand alike.
+      const seen = await states();
+      if (seen.every((s) => s.on === seen[0]!.on)) {
+        await page.locator('label.hv-switch-field [role="switch"][aria-label]').first().click();
+        await expect.poll(async () => new Set((await states()).map((s) => s.on)).size, { timeout: 20_000 }).toBe(2);
+      }
+      for (const s of await states()) {
+        expect(s.text, `${path}: ${s.name}`).toMatch(s.on ? /\bon$/i : /\boff$/i);
+        expect(s.name.toLowerCase().startsWith(s.text.toLowerCase()), `${path}: ${s.name}`).toBe(true);
+      }
+    }
     // The filter of paused plans names the state, where the Vietnamese «Tạm dừng» is one text for both.
     await goInApp(page, '/subscriptions');
     await page.getByRole('tab', { name: 'Paused', exact: true }).waitFor();

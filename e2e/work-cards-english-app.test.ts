@@ -1,5 +1,6 @@
 // Cards of the assistant's file and command tools on the English page of the real app: a Word document card
-// names its theme and the action in English; a terminal card's folder, time limit and warning read in English
+// names its theme and the action in English; CRM and habit cards name their fields in English beside the owner's
+// customer, company and habit names as written; a terminal card's folder, time limit and warning read in English
 // while the command itself stays as written; a new CSV's formula warning, an overwrite's kept line breaks and an
 // archive's skipped junk read in English, line by line.
 import fs from 'node:fs';
@@ -9,6 +10,7 @@ import { call } from '../test-kit/app-process.js';
 import { makeZip } from '../test-kit/documents.js';
 import { chromiumPath } from './browser.js';
 import { reloadInLanguage } from './language-runs.js';
+import { checkLook } from './look.js';
 import { goInApp, startRealApp, stopRealApp, type RealApp } from './real-app.js';
 
 let app: RealApp | null = null;
@@ -68,6 +70,37 @@ describe.skipIf(!chromiumPath)('work cards on the English page', () => {
     expect(command).toContain('Working folder «Work»');
     expect(command).toContain('2 min');
     expect(command).toContain('The command deletes files (rm): deleted files do not go to the bin.');
+  }, 120_000);
+
+  it('name a customer, a company and a habit by their English labels, the owner\'s names as written', async () => {
+    // Names that begin like the app's own «Khách {tail}»: they are the owner's, not a text to translate.
+    const contact = (await invoke('contacts:create', { full_name: 'Khách Hai' })).data.contact.id as string;
+    const habit = (await invoke('habits:create', { title: 'Gọi Khách 1', days: [0, 1, 2, 3, 4, 5, 6] })).data.id as string;
+    const note = await turn('Ghi chú cho khách', [{ name: 'add_note', input: { contact_id: contact, body: 'Hẹn tuần sau.' } }]);
+    const deal = await turn('Thêm cơ hội', [{ name: 'create_deal', input: { title: 'Đơn sỉ', contact_id: contact, company_name: 'Khách 1' } }]);
+    const marked = await turn('Đánh dấu thói quen', [{ name: 'mark_habit', input: { habit_id: habit } }]);
+    const renamed = await turn('Đổi tên khách', [{ name: 'update_contact', input: { contact_id: contact, full_name: 'Khách Ba' } }]);
+
+    // The card's lines once they stand, in the page's language.
+    const lines = async (thread: string, shape: RegExp): Promise<string> => {
+      await englishCards(thread);
+      const fields = app!.page.locator('.hv-card-fields').first();
+      await expect.poll(() => fields.innerText(), { timeout: 20_000 }).toMatch(shape);
+      return fields.innerText();
+    };
+    expect(await lines(note, /Customer\s+Khách Hai/)).not.toContain('Customer Hai');
+    await lines(deal, /Customer\s+Khách Hai\s+Company\s+Khách 1/);
+    expect(await lines(marked, /^Habit\s+Gọi Khách 1$/m)).not.toContain('Habits');
+    await lines(renamed, /Full name\s+Khách Hai → Khách Ba/);
+    expect(await checkLook(app!.page, 'crm-card-english')).toEqual([]);
+
+    // The Vietnamese page keeps its own labels beside the same names.
+    await reloadInLanguage(app!.page, 'vi');
+    await goInApp(app!.page, `/assistant?thread=${deal}`);
+    await expect.poll(() => app!.page.locator('.hv-card-fields').first().innerText(), { timeout: 20_000 }).toMatch(/Khách\s+Khách Hai\s+Công ty\s+Khách 1/);
+    await goInApp(app!.page, `/assistant?thread=${marked}`);
+    await expect.poll(() => app!.page.locator('.hv-card-fields').first().innerText(), { timeout: 20_000 }).toMatch(/^Thói quen\s+Gọi Khách 1$/m);
+    expect(await checkLook(app!.page, 'habit-card-vietnamese')).toEqual([]);
   }, 120_000);
 
   it('read a formula warning, kept line breaks and skipped junk in English, line by line', async () => {

@@ -55,7 +55,7 @@ it('names the one habit a habit card marks, not the habits tab', () => {
   expect([...document.querySelectorAll('.hv-card-field > div')].map((cell) => cell.textContent)).toEqual(['Habit', 'Đọc sách']);
 });
 
-it('shows a customer or a company named like a text of the app as written', () => {
+it('shows a customer, a company or a habit named like a text of the app as written', () => {
   const action = { tool: 'add_note' } as PublicAction;
   render(
     <CardFields
@@ -63,8 +63,26 @@ it('shows a customer or a company named like a text of the app as written', () =
       fields={[
         { label: 'Khách', value: 'Khách Hai' },
         { label: 'Công ty', value: 'Khách 1' },
+        { label: 'Họ tên', value: 'Khách Ba → Khách Hai' },
+        { label: 'Khách hàng', value: 'Khách Hai' },
+        { label: 'Thói quen', value: 'Gọi Khách 1' },
+        // A text of the back end's own under another label still reads in English.
+        { label: 'Trạng thái', value: 'chưa làm → đã làm' },
       ]}
     />,
   );
-  expect([...document.querySelectorAll('.hv-card-field > div')].map((cell) => cell.textContent)).toEqual(['Customer', 'Khách Hai', 'Company', 'Khách 1']);
+  expect([...document.querySelectorAll('.hv-card-field > div')].map((cell) => cell.textContent)).toEqual([
+    'Customer',
+    'Khách Hai',
+    'Company',
+    'Khách 1',
+    'Full name',
+    'Khách Ba → Khách Hai',
+    'Customer',
+    'Khách Hai',
+    'Habit',
+    'Gọi Khách 1',
+    'Status',
+    'not done → done',
+  ]);
 });

@@ -10,6 +10,7 @@ const CARD_LABELS: Readonly<Record<string, TextDescriptor>> = {
   Lệnh: msg('Lệnh', 'nhãn thẻ'),
   // One customer on a card; the same word names the customer list elsewhere.
   Khách: msg('Khách', 'nhãn thẻ'),
+  'Khách hàng': msg('Khách hàng', 'nhãn thẻ'),
   // The one habit a card marks; the same word names the habits tab.
   'Thói quen': msg('Thói quen', 'nhãn thẻ'),
 };
@@ -19,12 +20,15 @@ const CARD_VALUES: Readonly<Record<string, Readonly<Record<string, TextDescripto
   'Phương thức': { Thẻ: CARD_METHOD },
 };
 
-/** Card field labels whose value is always the owner's own: a customer's or a company's name, shown as written. */
-const OWNER_DATA_LABELS: ReadonlySet<string> = new Set(['Khách', 'Công ty']);
+/**
+ * Card field labels whose value is always the owner's own, shown as written: a customer's or a company's name
+ * (on an edit card both sides of the change), and the title of the habit a card marks.
+ */
+const OWNER_DATA_LABELS: ReadonlySet<string> = new Set(['Khách', 'Khách hàng', 'Công ty', 'Họ tên', 'Thói quen']);
 
 /** A card field's value as its label reads it, where it reads otherwise than alone; else null. */
 export function cardValue(label: string, value: string): string | null {
-  // «Khách Hai» is a customer's name, not the app's «Khách {tail}».
+  // «Khách Hai» is a customer's name, not the app's «Khách {tail}»; «Gọi Khách 1» a habit, not «Gọi {0}».
   if (OWNER_DATA_LABELS.has(label)) return value;
   const own = CARD_VALUES[label]?.[value];
   return own ? tx(own) : null;

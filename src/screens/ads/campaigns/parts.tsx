@@ -14,7 +14,9 @@ const T = {
   edit: msg('Sửa'),
   noStats: msg('chưa có số'),
   switchOf: msg('Bật «{0}»', 'công tắc'),
+  switchOfWhileOff: msg('Bật «{0}»', 'công tắc đang tắt'),
   switch: msg('Bật', 'công tắc'),
+  switchOff: msg('Bật', 'công tắc đang tắt'),
 };
 
 /** Conversions rounded to one decimal, in the display locale. */
@@ -37,8 +39,8 @@ export function ObjectSwitch({ object, fields, onChange }: { object: AdObjectVie
   return (
     <StatusSwitch
       status={object.status}
-      label={t(T.switchOf, { 0: object.name })}
-      text={t(T.switch)}
+      label={t(object.status === 'active' ? T.switchOf : T.switchOfWhileOff, { 0: object.name })}
+      text={t(object.status === 'active' ? T.switch : T.switchOff)}
       disabled={!fields.includes('status')}
       onToggle={() => onChange({ kind: 'field', object, field: 'status', value: object.status === 'active' ? 'paused' : 'active' })}
     />
