@@ -10,7 +10,7 @@ import { readMedia, type Database, type MediaVault } from '../../core/index.js';
 import { appendCapture, captureItem, tooLong, checkpointCapture, configureMeetingCapture, finishCapture, startCapture } from './capture.js';
 import { recoverMeetingAudio } from './recovery.js';
 import { getMeeting, listMeetings, meetingRow } from './row.js';
-import { createMeeting, deleteMeeting, grantMeetingAudio, renameMeeting, saveProgress, setSpeakerName } from './store.js';
+import { createMeeting, deleteMeeting, finishMeetingRow, grantMeetingAudio, insertImportedMeeting, renameMeeting, saveLines, saveProgress, saveSpeakers, setSpeakerName } from './store.js';
 import { cipherAt } from './wav.js';
 
 let db: Database;
@@ -205,5 +205,23 @@ describe('the store', () => {
     deleteMeeting(db, vault, meeting.id);
     expect(grants().n).toBe(0);
     expect(() => meetingRow(db, meeting.id)).toThrow(expect.objectContaining({ code: 'not_found' }));
+  });
+
+  it('keeps no gaps without audio, stores an import without speakers or a negative length, and clears line speakers when none were found', () => {
+    const now = new Date('2026-06-10T03:00:00Z');
+    const bare = createMeeting(db, { sources: 'mic' }, now);
+    finishMeetingRow(db, bare.id, { duration: 12, vault_key: '', audio_bytes: 0, words: [], pending: [[2, 5]] }, now);
+    expect(getMeeting(db, bare.id).pending).toEqual([]);
+
+    const input = { ref: `r-${crypto.randomUUID()}`, title: ' ', started_at: '2026-06-10T02:00:00.000Z', duration: -30, segments: [], speakers: 0, speaker_names: {}, language: 'vi' as const, attendees: [] };
+    const imported = insertImportedMeeting(db, input, now);
+    expect([imported.title, imported.sources, imported.origin, imported.speakers, imported.duration, imported.ended_at, imported.has_audio]).toEqual(['Google Meet', 'mic', 'google_meet', null, 0, '2026-06-10T02:00:00.000Z', false]);
+
+    const byLine = createMeeting(db, { sources: 'mic', language: 'auto' }, now);
+    const line = { id: 't1', start: 0, end: 2, lang: 'vi', text: 'Chào', translation: null, target: null, status: 'none', speaker: null };
+    saveLines(db, byLine.id, [line], now);
+    const labelled = [{ start: 0, end: 2, text: 'Chào', speaker: 1 }];
+    expect(saveSpeakers(db, byLine.id, labelled, 1, now).lines.map((l) => l.speaker)).toEqual([1]);
+    expect(saveSpeakers(db, byLine.id, labelled, null, now).lines.map((l) => l.speaker)).toEqual([null]);
   });
 });
