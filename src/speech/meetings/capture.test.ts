@@ -8,7 +8,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
 import { readMedia, type Database, type MediaVault } from '../../core/index.js';
 import { appendCapture, captureItem, tooLong, checkpointCapture, configureMeetingCapture, finishCapture, startCapture } from './capture.js';
-import { recoverMeetingAudio } from './recovery.js';
+import { recoveredPending, recoverMeetingAudio } from './recovery.js';
+import { MEETING_APPEND_MAX_BYTES } from '../../shared/index.js';
 import { getMeeting, listMeetings, meetingRow } from './row.js';
 import { createMeeting, deleteMeeting, finishMeetingRow, grantMeetingAudio, insertImportedMeeting, renameMeeting, saveLines, saveProgress, saveSpeakers, setSpeakerName } from './store.js';
 import { cipherAt } from './wav.js';
@@ -61,6 +62,7 @@ describe('a capture', () => {
     expect(() => startCapture(db, { sources: 'mic' })).toThrow(expect.objectContaining({ code: 'meeting_busy' }));
     expect(listMeetings(db)).toHaveLength(count);
     expect(() => appendCapture(meeting.id, pcmOf(3))).toThrow(expect.objectContaining({ code: 'invalid_input', message: 'Đoạn tiếng không hợp lệ.' }));
+    expect(() => appendCapture(meeting.id, pcmOf(MEETING_APPEND_MAX_BYTES + 2))).toThrow(expect.objectContaining({ code: 'invalid_input', message: 'Đoạn tiếng không hợp lệ.' }));
     const pcm = pcmOf(64_000 * 3);
     for (let at = 0; at < pcm.length; at += 64_000) {
       expect(appendCapture(meeting.id, pcm.subarray(at, at + 64_000)).seconds).toBe((at + 64_000) / 32_000);
@@ -205,6 +207,17 @@ describe('the store', () => {
     deleteMeeting(db, vault, meeting.id);
     expect(grants().n).toBe(0);
     expect(() => meetingRow(db, meeting.id)).toThrow(expect.objectContaining({ code: 'not_found' }));
+  });
+
+  it.each<[string, Array<[number, number]>, number[], Array<[number, number]>]>([
+    ['no on-device transcription', [], [], []],
+    ['words up to 4 s', [], [4], [[4, 10]]],
+    ['a saved gap beyond the last word', [[5, 7]], [4], [[5, 10]]],
+    ['a gap before the last word', [[1, 2]], [6], [[1, 2], [6, 10]]],
+    ['a saved gap running past the end', [[8, 12]], [], [[8, 10]]],
+  ])('a recovered recording is still to transcribe after %s', (_case, saved, ends, expected) => {
+    const words = ends.map((end) => ({ text: 'x', start: end - 0.3, end }));
+    expect(recoveredPending(saved, words, 10)).toEqual(expected);
   });
 
   it('keeps no gaps without audio, stores an import without speakers or a negative length, and clears line speakers when none were found', () => {
