@@ -11,6 +11,8 @@ describe('pending ranges and words', () => {
   it.each([
     ['merge', () => mergeRanges([[3, 5], [0, 2], [2.04, 2.5], [7, 7.005], [-1, 0.5]]), [[0, 2.5], [3, 5]]],
     ['merge drops non-numbers', () => mergeRanges([[NaN, 2], [1, Infinity], [1, 3]]), [[1, 3]]],
+    ['merge drops a hundredth of a second, keeps two', () => mergeRanges([[0, 0.01], [1, 1.02]]), [[1, 1.02]]],
+    ['merge joins a gap of exactly the join', () => mergeRanges([[0, 1], [1.5, 2]], 0.5), [[0, 2]]],
     ['subtract middle', () => subtractRange([[0, 10]], 4, 6), [[0, 4], [6, 10]]],
     ['subtract touching', () => subtractRange([[0, 10]], 10, 12), [[0, 10]]],
     ['subtract all', () => subtractRange([[2, 3]], 0, 12), []],
@@ -20,6 +22,7 @@ describe('pending ranges and words', () => {
     const base = [w('a', 1), w('b', 2), w('e', 5)];
     expect(insertWords(base, [w('c', 3), w('d', 4)]).map((x) => x.start)).toEqual([1, 2, 3, 4, 5]);
     expect(insertWords(base, [w('f', 5), w('g', 6)]).map((x) => x.text)).toEqual(['a', 'b', 'e', 'f', 'g']);
+    expect(insertWords([w('a', 1), w('c', 3)], [w('n', 1)]).map((x) => x.text)).toEqual(['a', 'n', 'c']);
     const copy = insertWords(base, []);
     expect(copy).toEqual(base);
     expect(copy).not.toBe(base);
@@ -41,6 +44,7 @@ describe('recording file names', () => {
     ['Họp quý 2', new Date(2026, 2, 5, 9, 7), 'hop-quy-2.wav'],
     ['?!…', 'not a time', 'ghi-hop.wav'],
     ['Đại hội Đồng', 'nope', 'dai-hoi-dong.wav'],
+    ['Họp đầu tuần', null, 'hop-dau-tuan.wav'],
     ['', new Date(2026, 11, 31, 23, 59), 'ghi-hop-31-12-2359.wav'],
     ['a'.repeat(59) + ' b', null, `${'a'.repeat(59)}-.wav`],
   ])('%s → %s', (title, at, expected) => expect(meetingFileName(title, at as Date | string | null)).toBe(expected));
@@ -128,5 +132,7 @@ describe('language of a text', () => {
     ['thank you', 'en'],
     ['cảm ơn', 'vi'],
     ['grüß dich freund', null],
+    ['it’s done', 'en'],
+    ['Bonjour, nous avons une réunion pour le plan de la semaine et merci', null],
   ])('guessLang(%s) = %s', (text, lang) => expect(guessLang(text)).toBe(lang));
 });

@@ -30,6 +30,8 @@ describe('voice pieces', () => {
     expect(misheardWords(pieces, 'ghé han vô ngay ghé han vô ơi ngay')).toEqual([]);
     expect(misheardWords(pieces, 'ghé han vô ngay ghé han vô ngay')).toEqual(['Halvo']);
     expect(misheardWords(voicePieces('Một hai'), 'một')).toEqual(['hai']);
+    // exactly half of a two-word reading missed is unclear
+    expect(misheardWords(voicePieces('Ghé Halvo.', [{ word: 'Halvo', say: 'han vô' }]), 'ghé han')).toEqual(['Halvo']);
   });
 
   it('normalises each written word by itself, speaking an emoji alone as itself', () => {

@@ -2,7 +2,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { backgroundModelFor, type ModelRef } from '../../shared/index.js';
+import { backgroundModelFor, supportsThinkingEffort, type ModelRef } from '../../shared/index.js';
 import { priceHint, type PricedModel } from '../connections/price-hint.js';
 import { FakeRefusal, installFakeHalvo, type FakeHalvo } from '../testing/fake-halvo.js';
 import { renderWithApp } from '../testing/render-app.js';
@@ -118,6 +118,12 @@ describe('price hints', () => {
     ['transcription', m({ price: { per_minute: 0.006 } }), '$0.006 / phút ghi âm'],
     ['one image price', m({ price: { per_image: { low: { square: 0.04 }, medium: { square: 0.04 }, high: { square: 0.04 } } } }), '$0.04 / ảnh'],
     ['image prices', m({ price: { per_image: { low: { square: 0.01 }, medium: { square: 0.04 }, high: { square: 0.17 } } } }), '$0.04 / ảnh vuông chất lượng vừa ($0.01–$0.17)'],
+    ['image prices, low equal to medium', m({ price: { per_image: { low: { square: 0.04 }, medium: { square: 0.04 }, high: { square: 0.17 } } } }), '$0.04 / ảnh vuông chất lượng vừa ($0.04–$0.17)'],
+    ['image model priced by tokens', m({ output: 'image', price: { input: 5, output: 40, image_input: 10 } }), '$40 / 1 triệu token ảnh ra · tính theo token'],
+    ['text model that reads images by tokens', m({ price: { input: 5, output: 40, image_input: 10 } }), '$5 vào / $40 ra · mỗi 1 triệu token'],
+    ['free input, paid output', m({ price: { input: 0, output: 2 } }), '$0 vào / $2 ra · mỗi 1 triệu token'],
+    ['video', m({ output: 'video', price: { per_second: 0.1 } }), '$0.1 / giây video'],
+    ['transcription above a cent', m({ price: { per_minute: 0.0125 } }), '$0.0125 / phút ghi âm'],
   ])('%s', (_, model, text) => {
     expect(priceHint(model)).toBe(text);
   });
@@ -154,6 +160,29 @@ describe('the spend line and the background rule', () => {
     expect(backgroundModelFor(null, settings, [plan, { id: 'openai', configured: false }])).toEqual({ ref: chat, risk: { ref: chat, plan: 'gói ChatGPT' }, replaced: false });
     expect(backgroundModelFor(background, settings, [])).toEqual({ ref: background, risk: null, replaced: false });
     expect(backgroundModelFor(null, { tasks: {} }, [])).toEqual({ ref: null, risk: null, replaced: false });
+  });
+});
+
+describe('the thinking-effort rule', () => {
+  it.each<[string, string, boolean]>([
+    ['anthropic', 'claude-sonnet-4-5', true],
+    ['anthropic', 'claude-opus-4-1', false],
+    ['anthropic', 'claude-haiku-4-5', false],
+    ['kimi', 'kimi-k2-thinking', true],
+    ['kimi', 'kimi-k2-turbo-preview', false],
+    ['glm', 'glm-4.6', true],
+    ['qwen', 'qwen3-max', true],
+    ['qwen', 'qwen-turbo', false],
+    ['builtin', 'qwen3-4b', true],
+    ['openai', 'gpt-4.1', true],
+    ['chatgpt', 'gpt-5', true],
+    ['deepseek', 'deepseek-chat', true],
+    ['groq', 'openai/gpt-oss-20b', false],
+    ['google', 'gemini-2.5-pro', false],
+    ['custom', 'my-model', false],
+    ['ollama', 'qwen3:8b', false],
+  ])('%s %s takes an effort: %s', (provider, model, takes) => {
+    expect(supportsThinkingEffort(provider, model)).toBe(takes);
   });
 });
 

@@ -45,6 +45,7 @@ describe('the chip rules', () => {
     const models = [{ id: 'a', label: 'A' }, { id: 'b', label: 'B' }];
     expect(rule(localChip({ id: 'ollama' }, true))).toEqual(['blue', 'Đang dò…', null]);
     expect(rule(localChip({ id: 'ollama', check: check(true), models }, true))).toEqual(['green', 'Đang chạy · {0} model', 2]);
+    expect(rule(localChip({ id: 'lmstudio', check: check(true), models: models.slice(0, 1) }, false))).toEqual(['green', 'Đang chạy · {0} model', 1]);
     expect(rule(localChip({ id: 'ollama', check: check(true) }, false))).toEqual(['green', 'Đang chạy', null]);
     expect(rule(localChip({ id: 'ollama', check: check(false, 'not_running') }, false))).toEqual(['gray', 'Chưa thấy', null]);
     expect(rule(localChip({ id: 'ollama', check: check(false, 'invalid_key') }, false))).toEqual(['amber', 'Không kết nối được', null]);
@@ -75,6 +76,10 @@ describe('the check line', () => {
     expect(container.querySelector('details')).toBeNull();
     rerender(<CheckLine local check={{ ok: false, code: 'unknown', message: 'Lỗi lạ.', detail: 'boom' }} />);
     expect(screen.getByText('Câu báo lỗi gốc')).toBeTruthy();
+    // a cloud provider is never idle: its unreachable server is a failure with the vendor's own text
+    rerender(<CheckLine check={{ ok: false, code: 'not_running', message: 'Không gọi được.', detail: 'ECONNREFUSED' }} />);
+    expect(container.querySelector('.hv-check-line')?.getAttribute('data-tone')).toBe('bad');
+    expect(screen.getByText('Câu báo lỗi gốc của hãng')).toBeTruthy();
     rerender(<CheckLine check={{ ok: false, code: 'unknown', message: 'Lỗi lạ.', detail: null }} />);
     expect(container.querySelector('details')).toBeNull();
   });

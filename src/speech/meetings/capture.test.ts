@@ -8,9 +8,10 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
 import { readMedia, type Database, type MediaVault } from '../../core/index.js';
 import { appendCapture, captureItem, tooLong, checkpointCapture, configureMeetingCapture, finishCapture, startCapture } from './capture.js';
-import { recoverMeetingAudio } from './recovery.js';
+import { recoveredPending, recoverMeetingAudio } from './recovery.js';
+import { MEETING_APPEND_MAX_BYTES } from '../../shared/index.js';
 import { getMeeting, listMeetings, meetingRow } from './row.js';
-import { createMeeting, deleteMeeting, grantMeetingAudio, renameMeeting, saveProgress, setSpeakerName } from './store.js';
+import { createMeeting, deleteMeeting, finishMeetingRow, grantMeetingAudio, insertImportedMeeting, renameMeeting, saveLines, saveProgress, saveSpeakers, setSpeakerName } from './store.js';
 import { cipherAt } from './wav.js';
 
 let db: Database;
@@ -61,6 +62,7 @@ describe('a capture', () => {
     expect(() => startCapture(db, { sources: 'mic' })).toThrow(expect.objectContaining({ code: 'meeting_busy' }));
     expect(listMeetings(db)).toHaveLength(count);
     expect(() => appendCapture(meeting.id, pcmOf(3))).toThrow(expect.objectContaining({ code: 'invalid_input', message: 'Đoạn tiếng không hợp lệ.' }));
+    expect(() => appendCapture(meeting.id, pcmOf(MEETING_APPEND_MAX_BYTES + 2))).toThrow(expect.objectContaining({ code: 'invalid_input', message: 'Đoạn tiếng không hợp lệ.' }));
     const pcm = pcmOf(64_000 * 3);
     for (let at = 0; at < pcm.length; at += 64_000) {
       expect(appendCapture(meeting.id, pcm.subarray(at, at + 64_000)).seconds).toBe((at + 64_000) / 32_000);
@@ -205,5 +207,34 @@ describe('the store', () => {
     deleteMeeting(db, vault, meeting.id);
     expect(grants().n).toBe(0);
     expect(() => meetingRow(db, meeting.id)).toThrow(expect.objectContaining({ code: 'not_found' }));
+  });
+
+  it.each<[string, Array<[number, number]>, number[], Array<[number, number]>]>([
+    ['no on-device transcription', [], [], []],
+    ['words up to 4 s', [], [4], [[4, 10]]],
+    ['a saved gap beyond the last word', [[5, 7]], [4], [[5, 10]]],
+    ['a gap before the last word', [[1, 2]], [6], [[1, 2], [6, 10]]],
+    ['a saved gap running past the end', [[8, 12]], [], [[8, 10]]],
+  ])('a recovered recording is still to transcribe after %s', (_case, saved, ends, expected) => {
+    const words = ends.map((end) => ({ text: 'x', start: end - 0.3, end }));
+    expect(recoveredPending(saved, words, 10)).toEqual(expected);
+  });
+
+  it('keeps no gaps without audio, stores an import without speakers or a negative length, and clears line speakers when none were found', () => {
+    const now = new Date('2026-06-10T03:00:00Z');
+    const bare = createMeeting(db, { sources: 'mic' }, now);
+    finishMeetingRow(db, bare.id, { duration: 12, vault_key: '', audio_bytes: 0, words: [], pending: [[2, 5]] }, now);
+    expect(getMeeting(db, bare.id).pending).toEqual([]);
+
+    const input = { ref: `r-${crypto.randomUUID()}`, title: ' ', started_at: '2026-06-10T02:00:00.000Z', duration: -30, segments: [], speakers: 0, speaker_names: {}, language: 'vi' as const, attendees: [] };
+    const imported = insertImportedMeeting(db, input, now);
+    expect([imported.title, imported.sources, imported.origin, imported.speakers, imported.duration, imported.ended_at, imported.has_audio]).toEqual(['Google Meet', 'mic', 'google_meet', null, 0, '2026-06-10T02:00:00.000Z', false]);
+
+    const byLine = createMeeting(db, { sources: 'mic', language: 'auto' }, now);
+    const line = { id: 't1', start: 0, end: 2, lang: 'vi', text: 'Chào', translation: null, target: null, status: 'none', speaker: null };
+    saveLines(db, byLine.id, [line], now);
+    const labelled = [{ start: 0, end: 2, text: 'Chào', speaker: 1 }];
+    expect(saveSpeakers(db, byLine.id, labelled, 1, now).lines.map((l) => l.speaker)).toEqual([1]);
+    expect(saveSpeakers(db, byLine.id, labelled, null, now).lines.map((l) => l.speaker)).toEqual([null]);
   });
 });

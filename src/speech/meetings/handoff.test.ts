@@ -77,6 +77,22 @@ describe('handing a recorded meeting to the assistant', () => {
     expect(meetingTranscript(db, 'vault:nope')).toBeNull();
   });
 
+  it('says a stretch left untranscribed, and has no saved transcript to give for a recording without words', async () => {
+    const started = startCapture(db, { sources: 'mic', title: 'Họp kho' });
+    for (let s = 0; s < 4; s += 1) appendCapture(started.id, new Uint8Array(32_000));
+    await finishCapture(db, vault, started.id, [], new Date(), null, [[1, 3]]);
+    expect(meetingHandoff(db, started.id, new Date()).text).toContain('chưa được chép lời: biên bản chỉ làm từ phần đã chép.');
+    expect(meetingTranscript(db, `vault:${meetingRow(db, started.id).vault_key}`)).toBeNull();
+  });
+
+  it('closes a part only when the next line and its line break would pass the size', () => {
+    const segments = [{ start: 0, end: 5, text: 'Chào cả nhà', speaker: 1 }, { start: 6, end: 9, text: 'Bắt đầu nhé', speaker: 2 }];
+    const [one, two] = meetingTranscriptParts(segments, {}, { max: 3, chars: 10_000 }).parts[0]!.split('\n');
+    const fits = one!.length + two!.length + 1;
+    expect(meetingTranscriptParts(segments, {}, { max: 3, chars: fits }).parts).toHaveLength(1);
+    expect(meetingTranscriptParts(segments, {}, { max: 3, chars: fits - 1 }).parts).toHaveLength(2);
+  });
+
   it('refuses a meeting while it records and one interrupted without audio', () => {
     const live = startCapture(db, { sources: 'mic', title: 'Đang họp' });
     expect(() => meetingAsk(db, live.id, new Date())).toThrow(expect.objectContaining({ code: 'meeting_recording', message: 'Đang ghi. Bấm «Dừng ghi» trước khi hỏi trợ lý.' }));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { SECRET_PLACEHOLDER } from '../../../shared/index.js';
+import { API_LIMITS, SECRET_PLACEHOLDER } from '../../../shared/index.js';
 import { emptyForm, type ApiConnectionForm } from './form.js';
-import { appendToGuide, applyGuide, scrubGuide } from './guide-apply.js';
+import { appendToGuide, applyGuide, fillFromSpec, maybeSpec, scrubGuide } from './guide-apply.js';
 
 const form = (over: Partial<ApiConnectionForm>): ApiConnectionForm => ({ ...emptyForm(), ...over });
 
@@ -44,5 +44,23 @@ describe('taking secrets out of a pasted guide', () => {
 
   it('joins a file after an empty line, or stands alone in an empty guide', () => {
     expect([appendToGuide('  Ghi chú \n', 'B'), appendToGuide(' \n', 'B')]).toEqual(['Ghi chú\n\nB', 'B']);
+  });
+});
+
+describe('a picked file', () => {
+  it.each<[string, string, boolean]>([
+    ['api.YAML', 'anything', true],
+    ['notes.txt', '\n  openapi: 3.0.0', true],
+    ['notes.txt', ' { "swagger": "2.0" }', true],
+    ['notes.txt', 'swagger: "2.0"', true],
+    ['notes.txt', 'Hướng dẫn: openapi: 3.0', false],
+  ])('%s starting %j may be a description: %s', (name, text, may) => {
+    expect(maybeSpec(name, text)).toBe(may);
+  });
+
+  it('names a blank form by the description title, cut to the name limit', () => {
+    const spec = { title: 'A'.repeat(API_LIMITS.nameChars + 5), version: null, endpoints: 1, servers: [], auth: [] };
+    expect(fillFromSpec(form({}), spec, true).name).toBe('A'.repeat(API_LIMITS.nameChars));
+    expect(fillFromSpec(form({ name: 'Kho' }), spec, true).name).toBe('Kho');
   });
 });

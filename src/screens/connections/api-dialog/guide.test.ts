@@ -17,6 +17,14 @@ describe('the pasted guide analysis', () => {
     const analysis = analyzeApiGuide(guide);
     expect(analysis).toMatchObject({ base_url: expect.stringMatching(/^https:\/\/open\.giaohang\.com\.vn\/api\/v1\/?$/), name: 'Giaohang', auth_type: 'bearer', secret_found: true, examples: 2 });
     expect(analysis.secret).toBe('sk_test_abc123456789');
+    // a link that comes before the curl examples is not their base; an option line keeps its command's address
+    const linkFirst = ['Tài liệu: https://docs.elsewhere.net/guide', 'curl -X GET \\', '  -H "Accept: application/json" https://api.shopnhanh.vn/v3/orders'].join('\n');
+    expect(analyzeApiGuide(linkFirst)).toMatchObject({ base_url: expect.stringMatching(/^https:\/\/api\.shopnhanh\.vn\/v3\/?$/), name: 'Shopnhanh', examples: 1 });
+    // only the examples of the first example's origin shape the base
+    const twoHosts = ['curl https://api.shopnhanh.vn/v1/orders', 'curl https://api.other.vn/v2/items'].join('\n');
+    expect(analyzeApiGuide(twoHosts).base_url).toMatch(/^https:\/\/api\.shopnhanh\.vn\/v1\/?$/);
+    // a named base ending a sentence loses its full stop
+    expect(analyzeApiGuide('Base URL: https://api.shopnhanh.vn/v2.').base_url).toMatch(/^https:\/\/api\.shopnhanh\.vn\/v2\/?$/);
   });
 
   it('picks the credential kind by the first rule that holds', () => {
@@ -26,9 +34,12 @@ describe('the pasted guide analysis', () => {
       ['curl -u admin:secretpass https://api.a.vn/x', 'basic', null],
       ['GET https://api.a.vn/x?api_key=abcdef123456', 'query', 'api_key'],
       ['Nothing about keys at https://api.a.vn/x', null, null],
+      ['Gửi kèm token sk_live_abcdef123456 trong mỗi yêu cầu tới https://api.a.vn/x', 'bearer', null],
     ];
     for (const [guide, kind, name] of table) expect([guide, analyzeApiGuide(guide).auth_type, analyzeApiGuide(guide).auth_name]).toEqual([guide, kind, name]);
-    expect(analyzeApiGuide('curl -u admin:secretpass https://api.a.vn/x').secret).toBeNull();
+    expect(analyzeApiGuide('Gửi kèm token sk_live_abcdef123456 trong mỗi yêu cầu').secret).toBe('sk_live_abcdef123456');
+    // a basic credential is found but never proposed
+    expect(analyzeApiGuide('curl -u admin:secretpass https://api.a.vn/x')).toMatchObject({ secret: null, secret_found: true });
   });
 
   it('names public hosts only', () => {
@@ -41,6 +52,7 @@ describe('the pasted guide analysis', () => {
       ['127.0.0.1', null],
       ['192.168.1.10', null],
       ['shop.internal', null],
+      ['com.vn', 'Com'],
     ];
     for (const [host, name] of table) expect([host, nameFromHost(host)]).toEqual([host, name]);
     expect(analyzeApiGuide('Base URL: http://192.168.1.10:8080/api').name).toBeNull();

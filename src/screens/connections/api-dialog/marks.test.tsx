@@ -12,6 +12,8 @@ describe('the test line and the template mark', () => {
     // The back end counts a 404 of the test path as reached (`ok`), as it does a 429.
     const notFound = tone(result(true, 404));
     expect([notFound.getAttribute('data-tone'), notFound.querySelector('svg')?.getAttribute('class')]).toEqual(['warning', expect.stringContaining('x')]);
+    expect(tone(result(true, 299)).getAttribute('data-tone')).toBe('success');
+    expect(tone(result(true, 300)).getAttribute('data-tone')).toBe('warning');
     expect(tone(result(false, 401)).getAttribute('data-tone')).toBe('danger');
   });
 

@@ -48,5 +48,9 @@ describe('brand logos', () => {
     const telegram = logo('telegram', 48);
     expect([telegram.querySelector('path')?.getAttribute('d'), telegram.textContent]).toEqual([siTelegram.path, '']);
     expect(logo('ghn').textContent).toBe('GHN');
+    // letters at their own share of the square, else at 0.36; a glyph at its own share
+    const fontSize = (brand: string) => (logo(brand, 50).querySelector('.hv-brand-logo-text') as SVGElement).style.fontSize;
+    expect([fontSize('ghn'), fontSize('kiotviet')]).toEqual(['15px', '18px']);
+    expect(logo('gemini', 50).querySelector('svg')?.getAttribute('width')).toBe('31');
   });
 });
