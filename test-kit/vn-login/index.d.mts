@@ -4,8 +4,8 @@ export declare const MISA_ACCOUNT: {
   username: string;
   password: string;
 };
-export type MisaMode = 'ok' | 'rate' | 'no_data' | 'wrong';
-export type RefreshMode = 'ok' | 'keep_refresh' | 'expired';
+export type MisaMode = 'ok' | 'rate' | 'no_data' | 'refused_with_data' | 'wrong';
+export type RefreshMode = 'ok' | 'keep_refresh' | 'expired' | 'bad_request' | 'down';
 export interface FakeVnLogin {
   /** MISA's base, as `HALVO_MISA_BASE` would give it. */
   misaBase: string;

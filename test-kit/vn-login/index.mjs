@@ -43,6 +43,9 @@ export async function startFakeVnLogin() {
           return json(res, 429, { Success: false, ErrorCode: 'TooManyRequests' });
         if (fake.misaMode === 'no_data')
           return json(res, 200, { Success: true });
+        // A token beside a refusal is no grant.
+        if (fake.misaMode === 'refused_with_data')
+          return json(res, 200, { Success: false, Data: 'not-a-grant', ErrorCode: 'InvalidTaxCode' });
         const right = req.headers.clientid === MISA_ACCOUNT.client_id && req.headers.clientsecret === MISA_ACCOUNT.client_secret && body.password === MISA_ACCOUNT.password;
         if (fake.misaMode === 'wrong' || !right)
           return json(res, 200, { Success: false, ErrorCode: 'InvalidUser', Errors: ['Sai tài khoản'] });
@@ -68,6 +71,10 @@ export async function startFakeVnLogin() {
         refreshes.push({ refresh_token: body.refresh_token });
         if (fake.refreshMode === 'expired')
           return json(res, 401, { error: 'invalid_grant' });
+        if (fake.refreshMode === 'bad_request')
+          return json(res, 400, { error: 'invalid_request' });
+        if (fake.refreshMode === 'down')
+          return json(res, 503, { error: 'unavailable' });
         issued += 1;
         // Answered late, so that callers started together meet one running renewal.
         const answer = { access_token: `sepay-access-${issued}`, expires_in: 3600, ...(fake.refreshMode === 'ok' ? { refresh_token: `sepay-refresh-${issued}` } : {}) };

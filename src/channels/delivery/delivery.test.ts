@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
-import { logger, type Database } from '../../core/index.js';
+import { logger, writeMedia, type Database } from '../../core/index.js';
 import { addFolder, declareWorkspaceSettings, removeFolder } from '../../workspace/folders.js';
 import { locateFolderFile } from '../../workspace/index.js';
 import { provideZoneEnv } from '../../workspace/zones.js';
@@ -191,11 +191,14 @@ describe('result files', () => {
     const outside = path.join(base, 'ngoai.docx');
     fs.writeFileSync(outside, 'bí mật');
     fs.symlinkSync(outside, path.join(folder, 'lien-ket.docx'));
-    const files = await resultFiles(db, officeCard([kept, edited, { path: 'lien-ket.docx', kind: 'docx' }]), null);
+    // Recorded with its size only (no digest): a file of another size has changed.
+    fs.writeFileSync(path.join(folder, 'so-luong.docx'), 'abcd');
+    const files = await resultFiles(db, officeCard([kept, edited, { path: 'lien-ket.docx', kind: 'docx' }, { path: 'so-luong.docx', kind: 'docx', bytes: 3 }]), null);
     expect(files.map((f) => [f.index, f.name, f.problem])).toEqual([
       [0, 'bao-gia.docx', null],
       [1, 'hop-dong.docx', 'đã đổi trên máy'],
       [2, 'lien-ket.docx', expect.any(String)],
+      [3, 'so-luong.docx', 'đã đổi trên máy'],
     ]);
     expect(Buffer.from((await files[0]!.read())!).toString()).toBe('bản gốc');
     expect(await files[1]!.read()).toBeNull();
@@ -224,7 +227,9 @@ describe('result files', () => {
     provideDeliveryParts({ conversationFile: (_db, id) => (id === 'f1' ? { mime: 'audio/mpeg', size: 10, name: null } : null) });
     const card = (files: unknown[]) => ({ id: 'k9', thread_id: 't', tool: 'x', summary: 's', status: 'executed', error: null, channel: 'desktop', result: { entity_type: 'media', files } });
     const vault = { root: path.join(base, 'vault'), key: Buffer.alloc(32) };
-    const files = await resultFiles(db, card([{ key: 'video/edits/other-card/a.mp4', kind: 'video' }, { id: 'gone' }, { id: 'f1', kind: 'audio', name: 'nhac.mp3' }]), vault);
-    expect(files.map((f) => [f.index, f.kind, f.name])).toEqual([[2, 'document', 'nhac.mp3']]);
+    // Both videos are in the vault: only the one under this card's own folder is offered.
+    for (const key of ['video/edits/other-card/a.mp4', 'video/edits/k9/b.mp4']) await writeMedia(vault, key as never, new Uint8Array([1, 2, 3]), { mime: 'video/mp4' });
+    const files = await resultFiles(db, card([{ key: 'video/edits/other-card/a.mp4', kind: 'video' }, { id: 'gone' }, { id: 'f1', kind: 'audio', name: 'nhac.mp3' }, { key: 'video/edits/k9/b.mp4', kind: 'video' }]), vault);
+    expect(files.map((f) => [f.index, f.kind, f.name])).toEqual([[2, 'document', 'nhac.mp3'], [3, 'video', null]]);
   });
 });

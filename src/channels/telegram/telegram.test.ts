@@ -265,6 +265,9 @@ describe('answers', () => {
     expect(sent('answerCallbackQuery').at(-1)).toEqual({ callback_query_id: 'cb2', text: 'Đã làm' });
     await handleUpdate(ctx, { update_id: 4, callback_query: { id: 'cb3', from: { id: 555 }, data: ok!.callback_data, message: { message_id: 50, chat: { id: 555, type: 'private' }, text: String(card.text) } } });
     expect(sent('answerCallbackQuery').at(-1)!.text).not.toBe('Đã làm');
+    // A press that claims the paired chat but comes from someone else is not the owner's.
+    await handleUpdate(ctx, { update_id: 5, callback_query: { id: 'cb3b', from: { id: 777 }, data: ok!.callback_data, message: { message_id: 50, chat: { id: 555, type: 'private' }, text: String(card.text) } } });
+    expect(sent('answerCallbackQuery').at(-1)).toEqual({ callback_query_id: 'cb3b', text: PRESS_NOT_PAIRED });
   });
 
   const press = (id: string, data: string, message: { text?: unknown; reply_markup?: unknown }) =>
@@ -280,6 +283,8 @@ describe('answers', () => {
     const pressing = press('cb4', data, card);
     await expect.poll(() => sent('editMessageText').map((b) => String(b.text))).toEqual([expect.stringMatching(/\n\n⏳ Đang làm…$/)]);
     expect(sent('answerCallbackQuery')).toEqual([{ callback_query_id: 'cb4', text: 'Đang làm, xong em gửi kết quả.' }]);
+    // While it is being done its decision buttons are gone already.
+    expect(JSON.stringify(sent('editMessageText')[0]!.reply_markup ?? null)).not.toContain('a:');
     // The "being done" edit can come before the job reaches its hold on a busy machine: release it once it waits.
     const release = (): boolean => {
       try {

@@ -46,6 +46,14 @@ describe('the ChatGPT TOML file', () => {
     expect(removeFromAppConfig(env, 'chatgpt', codexFile(), A)).toBe(false);
   });
 
+  it.each([
+    ['one blank line before and three after', (block: string) => `a = 1\n\n${block}\n\n\n\nb = 2`, 'a = 1\n\nb = 2', true],
+    ['an end marker only before the begin marker', (block: string) => `${tomlEnd(A)}\na = 1\n${block.replace(tomlEnd(A), '')}`, null, false],
+  ])('removes a block with %s', (_label, make, left, removed) => {
+    const text = make(tomlBlock('/x/bridge', A, 'orvek-halvo'));
+    expect(stripTomlBlock(text, A)).toEqual({ text: left ?? text, removed });
+  });
+
   it('writes a new file with mode 0600, and leaves a block whose end marker was removed by hand', () => {
     fs.mkdirSync(path.dirname(codexFile()));
     expect(addToAppConfig(env, 'chatgpt', A).entry).toBe('orvek-halvo');

@@ -59,7 +59,9 @@ describe('bodyOf', () => {
     expect(bodyOf('PATCH', { a: 1 }, 'application/vnd.api+json')).toMatchObject({ body: '{"a":1}', type: 'application/vnd.api+json' });
     expect(bodyOf('POST', null)).toEqual({ body: null, preview: null, type: null });
     expect(refusalOf(() => bodyOf('GET', { a: 1 }))).toMatchObject({ code: 'api_invalid_body', message: 'GET không gửi thân (body). Đưa điều kiện vào query.' });
-    expect(refusalOf(() => bodyOf('POST', [1], 'application/x-www-form-urlencoded')).message).toBe('Thân dạng form cần một object tên → giá trị.');
+    for (const body of [[1], 'a=1&b=2', 5]) {
+      expect(refusalOf(() => bodyOf('POST', body, 'application/x-www-form-urlencoded')).message).toBe('Thân dạng form cần một object tên → giá trị.');
+    }
     expect(refusalOf(() => bodyOf('POST', 'x'.repeat(200_001), 'text/plain')).code).toBe('api_body_too_large');
   });
 });

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { refusalOf as refusal } from '../../../test-kit/refusal.js';
-import { describeOperation, loadSpec, parseOpenApi, resolveRefs, samePath } from './openapi.js';
+import { authOf, describeOperation, loadSpec, parseOpenApi, resolveRefs, samePath } from './openapi.js';
 import { inspectOpenApi, readOpenApi } from './openapi-reader.js';
 
 const fixture = (name: string): string => fs.readFileSync(path.join(import.meta.dirname, '../../../test-kit/openapi', name), 'utf8');
@@ -44,6 +44,16 @@ describe('parseOpenApi', () => {
     expect(v31.servers).toEqual(['http://192.168.1.10:8080/api']);
     expect(v31.auth).toEqual([{ type: 'bearer', name: null }, { type: 'basic', name: null }]);
     expect(v31.endpoints.map((e) => e.method)).toEqual(['GET', 'OPTIONS', 'HEAD', 'TRACE']);
+  });
+
+  it.each([
+    ['an API key in a header named authorization, any case', { type: 'apiKey', in: 'header', name: 'authorization' }, [{ type: 'bearer', name: null }]],
+    ['an API key in another header', { type: 'APIKEY', in: 'header', name: 'X-Shop-Key' }, [{ type: 'header', name: 'X-Shop-Key' }]],
+    ['an API key in a cookie', { type: 'apiKey', in: 'cookie', name: 'sid' }, []],
+    ['an OpenID Connect scheme', { type: 'openIdConnect', openIdConnectUrl: 'https://id.example/.well-known/openid-configuration' }, [{ type: 'bearer', name: null }]],
+    ['a mutual TLS scheme', { type: 'mutualTLS' }, []],
+  ])('takes %s as its auth kind', (_label, scheme, kinds) => {
+    expect(authOf({ openapi: '3.0.0', paths: {}, components: { securitySchemes: { one: scheme } } })).toEqual(kinds);
   });
 
   it('keeps at most 2,000 endpoints of a larger document', () => {
@@ -114,6 +124,13 @@ describe('describeOperation', () => {
 
   it('answers null for unreadable stored JSON', () => {
     expect(describeOperation('{', 'get', '/')).toBeNull();
+  });
+
+  it('keeps the first 50 items of a list', () => {
+    const list = Array.from({ length: 60 }, (_, i) => ({ name: `p${i}` }));
+    const kept = resolveRefs({}, list, 3) as { name: string }[];
+    expect(kept).toHaveLength(50);
+    expect(kept.at(-1)).toEqual({ name: 'p49' });
   });
 
   it('expands a self-reference once, then leaves it as $ref', () => {

@@ -12,6 +12,7 @@ import { toolViews, type McpToolView } from './tools.js';
 import { revokeMcpTokens } from './oauth/revoke.js';
 import { manualRedirectUri } from './oauth/state.js';
 import { loginMcp, stepUpScope, type LoginOptions } from './oauth/login.js';
+import { assertStdioAllowed } from './stdio/index.js';
 
 type ShownFields = 'id' | 'name' | 'transport' | 'url' | 'command' | 'args' | 'env_names' | 'header_names' | 'auth' | 'enabled' | 'catalog_id' | 'created_at' | 'server_info' | 'tools_at';
 
@@ -109,6 +110,8 @@ export function setMcpEnabled(db: Database, id: string, enabled: boolean, approv
     if (!stdioSupported()) throw new AppError('mcp_stdio_unsupported', ui('Máy chủ MCP chạy trên máy chưa có trên hệ điều hành này.'));
     const current = commandHash(stored, readSecrets(id).env);
     if (current !== stored.approved_hash && current !== approve) throw new AppError('mcp_needs_approval', ui('Đọc lệnh và bấm «Cho chạy» trước khi bật máy chủ này.'));
+    // A command that would touch the app's own folders is refused here, not first when it connects.
+    assertStdioAllowed(stored);
     approvedHash = current;
   }
   const server = updateStoredServer(db, id, (s) => ({ ...s, enabled, approved_hash: approvedHash }));

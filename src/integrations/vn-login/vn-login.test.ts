@@ -42,7 +42,9 @@ const misa = (taxcode: string) => ({ client_id: MISA_ACCOUNT.client_id, client_s
 
 describe('MISA meInvoice', () => {
   it('refuses a bad tax code or field before asking MISA, and stores nothing', async () => {
-    await expect(connectMisa(runtime(), misa('010123456'))).rejects.toMatchObject({ code: 'vnlogin_invalid', message: 'Mã số thuế gồm 10 số (chi nhánh: 10 số-3 số).' });
+    for (const taxcode of ['010123456', '0101234567-01', '0101234567-']) {
+      await expect(connectMisa(runtime(), misa(taxcode))).rejects.toMatchObject({ code: 'vnlogin_invalid', message: 'Mã số thuế gồm 10 số (chi nhánh: 10 số-3 số).' });
+    }
     await expect(connectMisa(runtime(), { ...misa('0101234567'), client_secret: 'a\nb' })).rejects.toMatchObject({ code: 'vnlogin_invalid', message: '«ClientSecret» không hợp lệ.' });
     await expect(connectMisa(runtime(), { ...misa('0101234567'), password: ' ' })).rejects.toMatchObject({ message: 'Điền «Mật khẩu».' });
     expect(fake.logins()).toHaveLength(0);
@@ -76,6 +78,7 @@ describe('MISA meInvoice', () => {
   it.each([
     ['rate', 'vnlogin_rate', 'MISA đang giới hạn số lần đăng nhập (10 lần / phút). Thử lại sau ít phút.'],
     ['no_data', 'vnlogin_misa_rejected', undefined],
+    ['refused_with_data', 'vnlogin_misa_rejected', undefined],
   ] as const)('turns MISA answer %s into %s', async (mode, code, message) => {
     fake.misaMode = mode;
     const refused = connectMisa(runtime(), misa('0101234567'));
@@ -119,6 +122,15 @@ describe('SePay through the broker', () => {
     expect(readApiSecrets(connection.id)?.token).toBe(a);
     expect(JSON.parse(getSecret(loginItem(connection.id)) ?? '{}')).toEqual({ refresh_token: 'sepay-refresh-0' });
     expect(Date.parse(String((getConnection(db, connection.id).options.vn_login as { expires_at: string }).expires_at))).toBeGreaterThan(Date.now());
+  });
+
+  it.each([
+    ['bad_request', 'vnlogin_expired', 'Phiên SePay đã hết (mã làm mới sống 1 tháng): bấm «Đăng nhập SePay» lại ở Kết nối › SePay.'],
+    ['down', 'api_token_failed', 'Máy chủ Tessaly chưa làm mới được mã SePay. Thử lại sau.'],
+  ] as const)('answers a broker refresh %s with %s', async (mode, code, message) => {
+    fake.refreshMode = mode;
+    const connection = await sepay(past());
+    await expect(vnLoginAccess(connection, false, runtime())).rejects.toMatchObject({ code, message });
   });
 
   it('answers the broker refusing the refresh token with the expired text and changes nothing stored', async () => {

@@ -9,7 +9,7 @@ import { setMcpHost } from '../../ports.js';
 import { callMcpTool } from '../connection.js';
 import { addMcpServer, mcpOverview, removeMcpServer, signInMcp } from '../manage.js';
 import { getStoredServer, readSecrets, writeSecrets } from '../store.js';
-import { allowedBase, discoveryCandidates, trustedMetadata } from './discovery.js';
+import { allowedBase, challengeScope, discoveryCandidates, trustedMetadata } from './discovery.js';
 import { loginFailure } from './failure.js';
 import { freshAccessToken, refreshMcpOAuth } from './refresh.js';
 import { revokeOAuthTokens } from './revoke.js';
@@ -129,6 +129,7 @@ describe('discovery fall-back rules', () => {
   it.each([
     ['matching issuer, same-origin endpoints is trusted', metadata, true],
     ['a token endpoint on another origin is not trusted', { ...metadata, token_endpoint: 'https://evil.example/token' }, false],
+    ['a token endpoint on the same host over plain http is not trusted', { ...metadata, token_endpoint: 'http://as.example/token' }, false],
     ['another issuer is not trusted', { ...metadata, issuer: 'https://as.example/other' }, false],
     ['a document that fails the schema is not trusted', { issuer: 5 }, false],
   ])('%s', (_label, document, trusted) => {
@@ -144,15 +145,20 @@ describe('discovery fall-back rules', () => {
   });
 
   it.each([
-    ['HTTP 503 trying to load OAuth metadata', 'mcp_oauth_server'],
-    ['fetch failed', 'mcp_oauth_network'],
-    ['Incompatible auth server: does not support code challenge method S256', 'mcp_oauth_incompatible'],
-    ['Server does not support dynamic client registration', 'mcp_oauth_no_dcr'],
-    ['something else', 'mcp_oauth_failed'],
-  ])('a failure "%s" is %s', (message, code) => {
-    const error = loginFailure(new Error(message), 'Tệp', false);
+    ['HTTP 503 trying to load OAuth metadata', false, 'mcp_oauth_server'],
+    ['HTTP 500 trying to load OAuth metadata', false, 'mcp_oauth_server'],
+    ['HTTP 404 trying to load OAuth metadata', false, 'mcp_oauth_failed'],
+    ['fetch failed', false, 'mcp_oauth_network'],
+    ['Incompatible auth server: does not support code challenge method S256', false, 'mcp_oauth_incompatible'],
+    ['Server does not support dynamic client registration', false, 'mcp_oauth_no_dcr'],
+    // A hand-registered client needs no registration: the advice to register one by hand would be wrong.
+    ['Server does not support dynamic client registration', true, 'mcp_oauth_failed'],
+    ['something else', false, 'mcp_oauth_failed'],
+  ])('a failure "%s" (hand-registered %s) is %s', (message, manual, code) => {
+    const error = loginFailure(new Error(message), 'Tệp', manual);
     expect(error.code).toBe(code);
-    if (code === 'mcp_oauth_server') expect(error.message).toBe('Máy chủ đăng nhập của «Tệp» đang lỗi (mã 503). Thử lại sau ít phút.');
+    const status = /HTTP (\d{3})/.exec(message)?.[1];
+    if (code === 'mcp_oauth_server') expect(error.message).toBe(`Máy chủ đăng nhập của «Tệp» đang lỗi (mã ${status}). Thử lại sau ít phút.`);
   });
 });
 
@@ -224,5 +230,25 @@ describe('tokens after sign-in', () => {
     const fetchFn = vi.fn();
     expect(await revokeOAuthTokens('s1', fetchFn)).toBe(false);
     expect(fetchFn).not.toHaveBeenCalled();
+  });
+
+  it('revokes the access token, named as such, when no refresh token is stored', async () => {
+    writeSecrets('s1', {
+      env: {},
+      headers: {},
+      oauth: { client: { client_id: 'c' }, tokens: { access_token: 'a' }, discovery: { authorizationServerMetadata: { revocation_endpoint: 'https://as.example/revoke' } } },
+    });
+    const fetchFn = vi.fn(async () => new Response(null, { status: 200 }));
+    expect(await revokeOAuthTokens('s1', fetchFn)).toBe(true);
+    expect(Object.fromEntries(new URLSearchParams(String((fetchFn.mock.calls[0] as unknown[])[1] && ((fetchFn.mock.calls[0] as unknown[])[1] as RequestInit).body)))).toEqual({ token: 'a', token_type_hint: 'access_token', client_id: 'c' });
+  });
+
+  it.each([
+    [401, 'Bearer scope="files:read files:write"', 'files:read files:write'],
+    [403, 'Bearer error="insufficient_scope", scope="files:write"', null],
+    [401, 'Bearer realm="x"', null],
+  ])('a refusal %s with "%s" names the scope %s before the sign-in', async (status, header, scope) => {
+    const fetchFn = vi.fn(async () => new Response('{}', { status, headers: { 'WWW-Authenticate': header } }));
+    expect(await challengeScope('https://mcp.example/mcp', fetchFn)).toBe(scope);
   });
 });

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../../core/index.js';
-import { useMcpStore } from '../../../../test-kit/mcp/store.js';
+import { refusalOf, useMcpStore } from '../../../../test-kit/mcp/store.js';
 import { terminalEnv } from '../../../workspace/index.js';
 import { setMcpHost, type McpHost } from '../../ports.js';
 import { callMcpTool, closeMcpConnections, useMcpOpener } from '../connection.js';
@@ -225,9 +225,12 @@ describe('a local server through the login shell', () => {
     expect(alive(before)).toBe(false);
   });
 
-  it('refuses a command inside the data folder before starting anything', async () => {
+  it('refuses to turn on a command inside the data folder, and leaves it off and unapproved', () => {
     const added = addMcpServer(db, { name: 'Lạ', transport: 'stdio', command: path.join(home, 'halvo-data', 'x.sh') });
-    setMcpEnabled(db, added.id, true, added.approval_hash);
-    await expect.poll(() => viewOf(added.id).error).toBe('Lệnh này chạm vào thư mục dữ liệu hoặc cài đặt của Orvek Halvo nên không chạy.');
+    expect(refusalOf(() => setMcpEnabled(db, added.id, true, added.approval_hash))).toMatchObject({
+      code: 'mcp_blocked',
+      message: 'Lệnh này chạm vào thư mục dữ liệu hoặc cài đặt của Orvek Halvo nên không chạy.',
+    });
+    expect(viewOf(added.id)).toMatchObject({ enabled: false, approved: false, status: 'pending_approval' });
   });
 });
