@@ -61,6 +61,23 @@ describe('targets and preview', () => {
     expect(await refusalOfAsync(crmSyncPreview(db(), peer.serverId()))).toMatchObject({ code: 'crm_sync_unsupported' });
     expect(await refusalOfAsync(crmSyncPreview(db(), 'nope'))).toMatchObject({ code: 'crm_sync_no_server' });
   });
+
+  it.each([
+    ['a missing scope', { status: 403, headers: { 'WWW-Authenticate': 'Bearer error="insufficient_scope", scope="crm_sync"' }, body: {} }, { code: 'crm_sync_scope', message: 'Kết nối Tessaly chưa có quyền đồng bộ. Bấm «Cấp quyền đồng bộ».' }],
+    ['an ended session', { status: 401, body: {} }, { code: 'crm_sync_signed_out', message: 'Phiên Tessaly đã hết. Đăng nhập lại ở Kết nối › Tessaly.' }],
+    ['an expired plan with its own words', { status: 402, body: { error: { code: 'expired', message: 'Gói đã hết hạn hôm qua.' } } }, { code: 'crm_sync_expired', message: 'Gói đã hết hạn hôm qua.' }],
+    ['an expired plan without words', { status: 402, body: {} }, { code: 'crm_sync_expired', message: 'Gói Tessaly của công ty đã hết hạn.' }],
+    ['any other refusal', { status: 409, body: { error: { code: 'busy', message: 'Đang bảo trì.' } } }, { code: 'crm_sync_refused', message: 'Đang bảo trì.' }],
+  ])('explains %s on the status call, and starts nothing', async (_name, rule, refusal) => {
+    // A 401 is answered once by a refresh and a retry, so the refusal needs it twice.
+    const fail = () => [1, 2].forEach(() => store().failNext({ path: 'status', ...rule }));
+    fail();
+    expect(await refusalOfAsync(crmSyncPreview(db(), peer.serverId()))).toMatchObject(refusal);
+    store().clearRules();
+    fail();
+    expect(await refusalOfAsync(start())).toMatchObject(refusal);
+    expect(readState(db())).toBeNull();
+  });
 });
 
 describe('start', () => {
