@@ -192,7 +192,17 @@ describe("the service's refusals on a connection", () => {
     fake.script({ forbidden: 'ai_disabled' });
     const error = await refusal(callMcpTool(db, getStoredServer(db, id), 'workflow_setup_status', {}));
     expect(error.code).toBe('mcp_forbidden');
-    expect(tessalyStatus(db, id)).toMatchObject({ state: 'error', error: expect.stringMatching(/^Workspace Tessaly đang tắt AI nên trợ lý chưa dùng được\. Quản trị bật lại ở .+ rồi bấm «Thử lại»\.$/) });
+    const status = tessalyStatus(db, id);
+    expect(status).toMatchObject({ state: 'error', error: expect.stringMatching(/^Workspace Tessaly đang tắt AI nên trợ lý chưa dùng được\. Quản trị bật lại ở .+ rồi bấm «Thử lại»\.$/) });
+    // Still linked: the role and the rights stay on show while the service refuses.
+    expect(status.role).toEqual(expect.any(String));
+    expect(status.grants.length).toBeGreaterThan(0);
+  });
+
+  it('names no missing permission when the sign-in reported no scopes at all', async () => {
+    fake.consent({ scopes: [] });
+    const { tessaly } = await connectTessaly(db);
+    expect(tessalyStatus(db, tessaly.server_id!)).toMatchObject({ state: 'connected', scopes: [], missing: [], can_step_up: false });
   });
 });
 
