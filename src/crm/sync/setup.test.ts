@@ -15,7 +15,7 @@ import { readState } from './state.js';
 import { crmSyncRecord, crmSyncStatus } from './status.js';
 import { createSyncTransport } from './transport.js';
 import { clearSyncTables, crmSyncStop } from './wipe.js';
-import { findStoredServer } from '../../integrations/index.js';
+import { findStoredServer, updateStoredServer } from '../../integrations/index.js';
 
 const peer = useSyncPeer();
 const db = () => peer.db();
@@ -54,6 +54,17 @@ describe('targets and preview', () => {
     expect(preview.local).toMatchObject({ companies: 3, contacts: 4, leads: 2, deals: 1, products: 0 });
     expect(Object.keys(preview.local)).toHaveLength(11);
     expect(preview.price_list_agents).toEqual([]);
+  });
+
+  it("names an administrator's key before a missing sign-in, and refuses to preview with it", async () => {
+    const original = findStoredServer(db(), peer.serverId())!;
+    updateStoredServer(db(), original.id, (server) => ({ ...server, auth: 'headers' }));
+    try {
+      expect(crmSyncTargets(db())[0]).toMatchObject({ signed_in: false, blocked: 'Kết nối này dùng key MCP của quản trị: đồng bộ cần đăng nhập bằng tài khoản của bạn.' });
+      expect(await refusalOfAsync(crmSyncPreview(db(), original.id))).toMatchObject({ code: 'crm_sync_key_connection' });
+    } finally {
+      updateStoredServer(db(), original.id, () => original);
+    }
   });
 
   it('explains a status route that is not there, and refuses an unknown connection', async () => {
