@@ -67,6 +67,12 @@ async function readyTwilio(): Promise<void> {
   confirmVerification(db, codeOf(fake.voice.twilio.calls.at(-1)!.twiml!), clock);
 }
 
+/** A tick once the ticks started by scheduling have run out, so it is not skipped as overlapping. */
+async function settledTick(): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 30));
+  await ownerCallTick();
+}
+
 const usageRows = () => prepared(db, "SELECT provider, model, status, cost_usd, error_code, json_extract(metadata, '$.cost_basis') AS basis FROM hv_ai_usage_logs WHERE action = 'owner_call'").all();
 
 describe('provider clients', () => {
@@ -318,6 +324,40 @@ describe('calls', () => {
     expect(() => scheduleOwnerCall(db, { reason: 'test', message: 'x', at: clock }, clock)).toThrow(AppError);
     const status = removeCallProvider(db, clock);
     expect([status.settings.provider, status.settings.urgent, status.has_secret, secrets.size]).toEqual([null, false, false, 0]);
+  });
+
+  it('holds calls to the day\'s maximum but never a verification call, and bills a completed call without talk time one minute', async () => {
+    await readyTwilio();
+    updateCallOptions(db, { daily_max: 1 }, clock);
+    const first = scheduleOwnerCall(db, { reason: 'test', message: 'Một', at: clock }, clock);
+    await ownerCallTick();
+    expect(getCall(db, first.id)!.status).toBe('calling');
+    fake.voice.twilio.finish(fake.voice.twilio.calls.at(-1)!.sid, { status: 'completed', duration: '0', price: null });
+    const second = scheduleOwnerCall(db, { reason: 'test', message: 'Hai', at: clock }, clock);
+    await ownerCallTick();
+    expect(getCall(db, second.id)).toMatchObject({ status: 'failed', error: 'Đã gọi đủ 1 cuộc hôm nay (Kết nối › Gọi cho tôi để đổi).' });
+    expect(alerts.at(-1)).toEqual(['Chưa gọi được cho bạn', 'Đã gọi đủ 1 cuộc hôm nay (Kết nối › Gọi cho tôi để đổi).']);
+    await expect(startVerification(db, clock)).resolves.toMatchObject({ verifying_until: expect.any(String) });
+    clock = new Date(clock.getTime() + 3 * 60_000);
+    await settledTick();
+    expect(usageRows()).toContainEqual(expect.objectContaining({ status: 'success', cost_usd: 0.12, basis: 'price_table' }));
+  });
+
+  it('keeps following a placed call after the provider goes, and ends it failed once the follow-up limit passes', async () => {
+    await readyTwilio();
+    const call = scheduleOwnerCall(db, { reason: 'test', message: 'x', at: clock }, clock);
+    const later = scheduleOwnerCall(db, { reason: 'test', message: 'y', at: new Date(clock.getTime() + 3_600_000) }, clock);
+    await ownerCallTick();
+    // Typing the same number again changes nothing: the waiting call stays.
+    setOwnerPhone(db, '+84912345678', clock);
+    expect(getCall(db, later.id)!.status).toBe('scheduled');
+    removeCallProvider(db, clock);
+    await ownerCallTick();
+    expect(getCall(db, call.id)!.status).toBe('calling');
+    clock = new Date(clock.getTime() + 11 * 60_000);
+    await settledTick();
+    expect(getCall(db, call.id)).toMatchObject({ status: 'failed', error: 'Đã gỡ nhà cung cấp.' });
+    expect(usageRows()).toContainEqual(expect.objectContaining({ status: 'error', error_code: 'call_poll', basis: 'unknown' }));
   });
 
   it('ends a Stringee call without an answer as no_answer', async () => {

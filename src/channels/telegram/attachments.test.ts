@@ -16,7 +16,7 @@ import { configureUserDataPath } from '../../core/paths.js';
 import { useServerKey } from '../../core/secrets/store.js';
 import { telegramChats } from '../owner/bot-chats.js';
 import { ownerChannelEngine, provideTelegramParts } from '../ports.js';
-import { MAX_BATCH_ITEMS, collectBatch, problemsText, type Attachment } from './attachments.js';
+import { MAX_BATCH_ITEMS, attachmentOf, collectBatch, onAttachments, problemsText, type Attachment } from './attachments.js';
 import { telegramApi } from './api.js';
 import { handleUpdate } from './chat.js';
 import { declareTelegramSetting, patchTelegramSettings, type TelegramContext } from './runtime.js';
@@ -131,6 +131,25 @@ describe('what cannot be read', () => {
     expect(reply!.split('\n').slice(0, 2)).toEqual(['Em chưa đọc được tệp này:', '• nhãn dán: em chưa xem được nhãn dán; nhắn chữ hoặc gửi ảnh giúp em.']);
     expect(reply!.split('\n')[2]).toMatch(/^Em đọc được ảnh .*\.pdf.*\.$/);
     expect(model.requests).toEqual([]);
+  });
+
+  it('holds a batch to 20 images, 5 documents and the text bound, and tells the rest in one reply', async () => {
+    fake.addFile(TOKEN, 'long', 'documents/dai.txt', Buffer.from('x'.repeat(200_001)), 'text/plain');
+    const photos: Attachment[] = Array.from({ length: 21 }, () => ({ kind: 'photo', file_id: 'p1', name: 'ảnh', size: 1000, mime: 'image/jpeg' }));
+    const notes: Attachment[] = Array.from({ length: 6 }, (_, i) => ({ kind: 'document', file_id: 'notes', name: `ghi-chu-${i + 1}.txt`, size: 15, mime: 'text/plain' }));
+    const long: Attachment = { kind: 'document', file_id: 'long', name: 'dai.txt', size: 200_001, mime: 'text/plain' };
+    await onAttachments(ctx, telegramChats.findActiveChat(db, '555')!, [long, ...photos, ...notes], []);
+    expect(texts()[0]).toBe(
+      'Em đọc được 5 tệp và 20 ảnh; chưa đọc được 3 cái:\n• dai.txt: gửi chung thì dài quá, gửi riêng tệp này giúp em.\n• ảnh 21: mỗi lần em đọc tối đa 20 ảnh, gửi tiếp phần còn lại sau.\n• ghi-chu-6.txt: mỗi lần em đọc tối đa 5 tệp, gửi tiếp phần còn lại sau.',
+    );
+    expect(kinds(userTurns()[0]!).filter((k) => k === 'image')).toHaveLength(20);
+  });
+
+  it('takes the largest photo size within 8 MB, or the largest of all when none fits', () => {
+    const big = 9 * 1024 * 1024;
+    expect(attachmentOf({ photo: [{ file_id: 'a', file_size: 10 }, { file_id: 'b', file_size: 1000 }, { file_id: 'c', file_size: big }] } as never)).toMatchObject({ file_id: 'b', size: 1000 });
+    expect(attachmentOf({ photo: [{ file_id: 'a', file_size: big }, { file_id: 'c', file_size: big + 1 }] } as never)).toMatchObject({ file_id: 'c', size: big + 1 });
+    expect(problemsText([{ label: 'a.exe', reason: 'r' }, { label: 'b.exe', reason: 'r' }], { images: 0, documents: 0 }).split('\n')[0]).toBe('Em chưa đọc được 2 tệp này:');
   });
 
   it('groups problems by reason and counts what was read', () => {

@@ -20,6 +20,10 @@ describe('searchDocs', () => {
     const guide = ['# Đơn hàng', 'orders orders list', '', `big orders orders orders ${'x'.repeat(200)}`, '## Phí', 'fee orders', '', 'nothing here'].join('\n');
     expect(searchDocs(guide, 'orders', 100)).toBe('# Đơn hàng\norders orders list\n\n## Phí\nfee orders');
     expect(searchDocs(guide, 'none', 100)).toBe('');
+    // Equal scores go in guide order, and each taken block costs its length plus the blank line between.
+    expect(searchDocs('aa orders\n\nbb orders', 'orders', 10)).toBe('aa orders');
+    expect(searchDocs('aa orders\n\nbb orders', 'orders', 19)).toBe('aa orders');
+    expect(searchDocs('aa orders\n\nbb orders', 'orders', 20)).toBe('aa orders\n\nbb orders');
     expect(searchDocs(`${'\n'.repeat(50_000)}orders${' \n'.repeat(50_000)}`, 'orders', 100)).toBe('orders');
   });
 });
