@@ -236,6 +236,16 @@ describe.skipIf(!chromiumPath)('the composer’s voice message and screenshot on
     await reloadInLanguage(page(), 'vi');
   }, 120_000);
 
+  it('sends a GIF named in capitals as Zalo\'s GIF, not as a file to download', async () => {
+    const t = await thread('806', 'Chị Lan 806');
+    await open(t.id);
+    const gif = Buffer.from('R0lGODlhAQABAIAAAAAAAP///ywAAAAAAQABAAACAUwAOw==', 'base64');
+    const before = (await peerSent()).length;
+    await page().getByTestId('file-input').setInputFiles({ name: 'MEO.GIF', mimeType: 'image/gif', buffer: gif });
+    await page().getByTestId('send').click();
+    await expect.poll(async () => (await peerSent()).slice(before).map((m) => m.kind), { timeout: 30_000 }).toEqual(['gif']);
+  }, 60_000);
+
   it('takes a screenshot from the page’s own capture and sends it as a PNG only on send; a refused prompt sends nothing', async () => {
     const t = await thread('803', 'Cô Ba');
     await open(t.id);

@@ -66,6 +66,10 @@ it('shows a customer, a company or a habit named like a text of the app as writt
         { label: 'Họ tên', value: 'Khách Ba → Khách Hai' },
         { label: 'Khách hàng', value: 'Khách Hai' },
         { label: 'Thói quen', value: 'Gọi Khách 1' },
+        // A customer's job title, note and tags as the edit card shows their change.
+        { label: 'Chức vụ', value: 'Nhân viên → Quản lý' },
+        { label: 'Ghi chú về khách', value: 'Gọi Khách 1' },
+        { label: 'Thẻ', value: 'Khách 1' },
         // A text of the back end's own under another label still reads in English.
         { label: 'Trạng thái', value: 'chưa làm → đã làm' },
       ]}
@@ -82,6 +86,12 @@ it('shows a customer, a company or a habit named like a text of the app as writt
     'Khách Hai',
     'Habit',
     'Gọi Khách 1',
+    'Position',
+    'Nhân viên → Quản lý',
+    'Notes about the customer',
+    'Gọi Khách 1',
+    'Tags',
+    'Khách 1',
     'Status',
     'not done → done',
   ]);

@@ -22,9 +22,10 @@ const CARD_VALUES: Readonly<Record<string, Readonly<Record<string, TextDescripto
 
 /**
  * Card field labels whose value is always the owner's own, shown as written: a customer's or a company's name
- * (on an edit card both sides of the change), and the title of the habit a card marks.
+ * (on an edit card both sides of the change, as are a customer's job title, note and tags), and the title of
+ * the habit a card marks.
  */
-const OWNER_DATA_LABELS: ReadonlySet<string> = new Set(['Khách', 'Khách hàng', 'Công ty', 'Họ tên', 'Thói quen']);
+const OWNER_DATA_LABELS: ReadonlySet<string> = new Set(['Khách', 'Khách hàng', 'Công ty', 'Họ tên', 'Chức vụ', 'Ghi chú về khách', 'Thẻ', 'Thói quen']);
 
 /** A card field's value as its label reads it, where it reads otherwise than alone; else null. */
 export function cardValue(label: string, value: string): string | null {
