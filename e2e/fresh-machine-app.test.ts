@@ -39,7 +39,7 @@ describe.skipIf(skip)('a newcomer on a fresh machine', () => {
   it('saves a quotation\'s PDF into a Downloads folder it makes, says so, and stores a day typed as 31/12 of next year', async () => {
     // A validity after the quotation's own day: one before it is refused.
     const year = new Date().getFullYear() + 1;
-    const contact = (await ask<{ contact: { id: string } }>('contacts:create', { full_name: 'Chị Lan', phone: `09${String(Date.now()).slice(-8)}` })).contact.id;
+    const contact = (await ask<{ contact: { id: string } }>('contacts:create', { full_name: 'Chị Lan', phone: `0912${String(Date.now()).slice(-6)}` })).contact.id;
     const q = await ask<{ id: string; quotation_code: string }>('quotations:create', { contact_id: contact, items: [{ product_name: 'Áo thun', quantity: 5, unit_price: 100_000 }] });
     const downloads = path.join(home, 'Downloads');
     expect(fs.existsSync(downloads)).toBe(false);

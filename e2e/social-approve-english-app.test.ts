@@ -26,8 +26,6 @@ const ok = <T>(channel: string, payload?: unknown) => callOk<T>(channel, payload
 const pad = (n: number) => String(n).padStart(2, '0');
 /** A local time as the assistant's schedule card takes it. */
 const local = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
-/** Monday of the week of a day, as a local date text. */
-const weekOf = (d: Date) => local(new Date(d.getFullYear(), d.getMonth(), d.getDate() - ((d.getDay() + 6) % 7))).slice(0, 10);
 
 beforeAll(async () => {
   if (skip) return;
@@ -61,7 +59,14 @@ describe.skipIf(skip)('approving all posts on the English page', () => {
     await reloadInLanguage(page, 'en');
     await goInApp(page, '/social');
     await page.getByTestId('social-page').waitFor();
-    if (weekOf(at) !== weekOf(new Date())) await page.getByRole('button', { name: en('Sau') }).click();
+    // The page shows weeks in its own time zone, which may differ from this process's: near midnight there the
+    // post an hour from now can fall in the next week of the page while it is still this week here.
+    const pageWeek = (d: Date) =>
+      page.evaluate((ms) => {
+        const x = new Date(ms);
+        return new Date(x.getFullYear(), x.getMonth(), x.getDate() - ((x.getDay() + 6) % 7)).toDateString();
+      }, d.getTime());
+    if ((await pageWeek(at)) !== (await pageWeek(new Date()))) await page.getByRole('button', { name: en('Sau') }).click();
     await page.getByRole('button', { name: en('Duyệt hết ({0})', { 0: waiting }) }).click();
     const ask = page.getByRole('alertdialog').or(page.getByRole('dialog')).filter({ hasText: en('Duyệt {0} bài chờ duyệt?', { 0: waiting }) }).last();
     await ask.waitFor();
