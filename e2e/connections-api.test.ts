@@ -212,6 +212,9 @@ describe.skipIf(skip)('the API connections page in the real app', () => {
   });
 
   it('keeps the calls per minute typed as an edit dialog opens, while its stored guide still arrives, on both pages', async () => {
+    // A retry starts on the Vietnamese page, whatever language an attempt left.
+    await page.evaluate(() => localStorage.removeItem('orvek.locale'));
+    await page.reload();
     await open('/connections/custom-api', 'API tuỳ chỉnh');
     await page.getByRole('button', { name: 'Thêm kết nối API' }).click();
     const adding = dialog('Thêm kết nối API');
@@ -227,7 +230,7 @@ describe.skipIf(skip)('the API connections page in the real app', () => {
       await page.evaluate((l) => localStorage.setItem('orvek.locale', l), locale);
       await page.reload();
       await goInApp(page, '/connections/custom-api');
-      await page.getByRole('button', { name: edit }).first().click();
+      await card('api-connection-', 'Kho hàng').first().getByRole('button', { name: edit }).click();
       const box = page.getByRole('dialog').getByLabel(rate);
       // Typed at once, before the stored guide has come back and the form been filled again.
       await box.fill(typed);
