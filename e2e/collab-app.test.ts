@@ -128,7 +128,7 @@ describe.skipIf(skip)('comments under a CRM activity on the desktop', () => {
 
   it('shows the count, the thread with its mention and pictures, signs a shared key once, and sends the mention markup', async () => {
     scripting = true;
-    const contact = (await ask<{ contact: { id: string } }>('contacts:create', { full_name: 'Anh Tuấn', phone: `09${String(Date.now()).slice(-8)}` })).contact.id;
+    const contact = (await ask<{ contact: { id: string } }>('contacts:create', { full_name: 'Anh Tuấn', phone: `0912${String(Date.now()).slice(-6)}` })).contact.id;
     await ask('activities:create', { activity_type: 'meeting', title: 'Gặp chốt đơn', body: 'Hẹn tại cửa hàng Quận 3.', done: false, reminder_minutes: null, entity_type: 'contact', entity_id: contact });
     await openContact(contact);
     const entry = drawer().getByTestId('timeline-entry').filter({ hasText: 'Gặp chốt đơn' });
@@ -165,7 +165,7 @@ describe.skipIf(skip)('comments under a CRM activity on the desktop', () => {
   it('opens a check-in of the timeline in its detail, and says the desktop has none when only the back end answers', async () => {
     scripting = true;
     checkins = { listed: true, served: true };
-    const contact = (await ask<{ contact: { id: string } }>('contacts:create', { full_name: 'Chị Mai', phone: `09${String(Date.now()).slice(-8)}` })).contact.id;
+    const contact = (await ask<{ contact: { id: string } }>('contacts:create', { full_name: 'Chị Mai', phone: `0912${String(Date.now()).slice(-6)}` })).contact.id;
     await ask('activities:create', { activity_type: 'meeting', title: 'Giao hàng Quận 1', body: null, done: false, reminder_minutes: null, entity_type: 'contact', entity_id: contact });
     await openContact(contact);
     const entry = drawer().getByTestId('timeline-entry').filter({ hasText: 'Giao hàng Quận 1' });
