@@ -106,7 +106,8 @@ describe('usage statistics in the app', () => {
     const store = async <T>(fn: string, ...args: unknown[]) => (await data<{ result: T }>('e2e:zalo', { op: 'store', args: [fn, ...args] })).result;
     await store('saveAccount', 'z-value', 'Shop Lan');
     const { thread } = await store<{ thread: { id: string } }>('ensureThread', 'z-value', '7001', false, 'Chị Hoa');
-    const at = (minutes: number) => new Date(Date.now() - (5 - minutes) * 60_000).toISOString();
+    const base = Date.now() - 5 * 60_000;
+    const at = (minutes: number) => new Date(base + minutes * 60_000).toISOString();
     await store('insertFixtureMessages', [
       { thread_id: thread.id, sender: 'customer', text: 'Còn size M không shop?', created_at: at(0) },
       { thread_id: thread.id, sender: 'me', text: 'Dạ còn ạ', created_at: at(2) },
