@@ -67,6 +67,7 @@ const BROWSER_WORKERS = Math.max(6, Math.floor(availableParallelism() * 0.75));
 export default defineConfig({
   test: {
     sequence: { sequencer: LongFilesFirst },
+    globalSetup: ['test-kit/temp-folder-setup.ts'],
     projects: [
       {
         test: {
