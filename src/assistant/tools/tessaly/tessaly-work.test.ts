@@ -254,11 +254,11 @@ describe('the create and comment cards', () => {
     const tool = tessalyCommentTaskTool as AnyWriteTool;
     const input = getAction(db, card.id).input;
     fake.work.files.status = 404;
-    await expect(tool.executeAsync!(ctx(), input, card.id)).rejects.toMatchObject({ code: 'tessaly_attachments_unavailable' });
+    await expect(tool.executeAsync!(ctx(), input, card.id)).rejects.toMatchObject({ code: 'tessaly_attachments_unavailable', message: 'Máy chủ Tessaly này chưa nhận tệp đính kèm qua trợ lý. Bình luận chưa gửi.' });
     for (const [status, code, message] of [
-      [429, 'tessaly_rate_limited', 'Tessaly đang giới hạn lượt gọi. Đơn chưa gửi, thử lại sau ít phút.'],
-      [500, 'tessaly_offline', 'Tessaly chưa nhận được «a.txt». Đơn chưa gửi, thử lại sau ít phút.'],
-      [413, 'tessaly_file_rejected', expect.stringMatching(/^Tessaly không nhận «a\.txt»: Lỗi 413\./)],
+      [429, 'tessaly_rate_limited', 'Tessaly đang giới hạn lượt gọi. Bình luận chưa gửi, thử lại sau ít phút.'],
+      [500, 'tessaly_offline', 'Tessaly chưa nhận được «a.txt». Bình luận chưa gửi, thử lại sau ít phút.'],
+      [413, 'tessaly_file_rejected', 'Tessaly không nhận «a.txt»: Lỗi 413. Bình luận chưa gửi.'],
     ] as const) {
       fake.work.files.status = status;
       await expect(tool.executeAsync!(ctx(), input, card.id)).rejects.toMatchObject({ code, message });
@@ -266,7 +266,7 @@ describe('the create and comment cards', () => {
     fake.work.files.status = 302;
     await expect(tool.executeAsync!(ctx(), input, card.id)).rejects.toMatchObject({
       code: 'tessaly_offline',
-      message: 'Không tải được «a.txt» lên Tessaly (mạng hoặc máy chủ chưa trả lời). Đơn chưa gửi, thử lại sau ít phút.',
+      message: 'Không tải được «a.txt» lên Tessaly (mạng hoặc máy chủ chưa trả lời). Bình luận chưa gửi, thử lại sau ít phút.',
     });
     fake.work.files.status = 200;
     fake.work.next.push({ tool: 'task_comment', code: 'busy', message: 'Bận.' });
