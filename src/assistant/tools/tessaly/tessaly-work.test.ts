@@ -77,6 +77,8 @@ describe('reads', () => {
     expect(await refusal(read(tessalyTasksTool, { task_id: 'zz' }))).toMatchObject({ code: 'tessaly_notfound', message: 'Tessaly báo: Không có task này.' });
     fake.work.next.push({ tool: 'my_tasks', code: 'X-42', message: '' });
     expect(await refusal(read(tessalyTasksTool, {}))).toMatchObject({ code: 'tessaly_error', message: 'Tessaly báo: không rõ lý do' });
+    fake.work.next.push({ tool: 'my_tasks', code: 'a'.repeat(41), message: 'x' });
+    expect((await refusal(read(tessalyTasksTool, {}))).code).toBe(`tessaly_${'a'.repeat(40)}`);
     fake.work.next.push({ tool: 'my_tasks', code: 'rate_limited', message: 'Chậm lại.' });
     expect((await refusal(read(tessalyTasksTool, {}))).code).toBe('tessaly_rate_limited');
     fake.work.next.push({ tool: 'my_tasks', reply: { items: [] } });
