@@ -95,6 +95,7 @@ describe('tokens and amounts', () => {
     ['2 tỷ', 2e9],
     ['3 Triệu', 3e6],
     ['7ngàn', 7000],
+    ['4 nghìn', 4000],
     ['-5', null],
     ['1.2.3', null],
     ['5x', null],

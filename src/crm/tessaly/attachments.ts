@@ -155,19 +155,45 @@ function placeFields(place: UploadPlace, file: SeenFile): Record<string, string>
   return { target: 'comment', entity_type: place.entity_type, entity_id: place.entity_id, file_name: file.name };
 }
 
-function refusal(status: number, body: unknown, name: string): AppError {
+/** A file for a comment: its refusals say the comment went nowhere, for a request or a comment on one that exists already. */
+const forComment = (place: UploadPlace): boolean => !('template_id' in place);
+
+function refusal(status: number, body: unknown, name: string, place: UploadPlace): AppError {
+  const comment = forComment(place);
   if (status === 401) return new AppError('tessaly_not_connected', ui('Phiên Tessaly đã hết. Đăng nhập lại ở Kết nối › Tessaly rồi bấm lại.'));
-  if (status === 404 || status === 405) return new AppError('tessaly_attachments_unavailable', ui('Máy chủ Tessaly này chưa nhận tệp đính kèm qua trợ lý. Đơn chưa gửi.'));
-  if (status === 429) return new AppError('tessaly_rate_limited', ui('Tessaly đang giới hạn lượt gọi. Đơn chưa gửi, thử lại sau ít phút.'));
-  if (status >= 500) return new AppError('tessaly_offline', ui('Tessaly chưa nhận được «{name}». Đơn chưa gửi, thử lại sau ít phút.', { name }));
-  const said = isRecord(body) && isRecord(body.error) && typeof body.error.message === 'string' ? oneLine(body.error.message) : '';
-  return new AppError('tessaly_file_rejected', ui('Tessaly không nhận «{name}»{said}. Đơn chưa gửi.', { name, said: said ? `: ${said}` : '' }));
+  if (status === 404 || status === 405) {
+    return new AppError(
+      'tessaly_attachments_unavailable',
+      comment ? ui('Máy chủ Tessaly này chưa nhận tệp đính kèm qua trợ lý. Bình luận chưa gửi.') : ui('Máy chủ Tessaly này chưa nhận tệp đính kèm qua trợ lý. Đơn chưa gửi.'),
+    );
+  }
+  if (status === 429) {
+    return new AppError(
+      'tessaly_rate_limited',
+      comment ? ui('Tessaly đang giới hạn lượt gọi. Bình luận chưa gửi, thử lại sau ít phút.') : ui('Tessaly đang giới hạn lượt gọi. Đơn chưa gửi, thử lại sau ít phút.'),
+    );
+  }
+  if (status >= 500) {
+    return new AppError(
+      'tessaly_offline',
+      comment ? ui('Tessaly chưa nhận được «{name}». Bình luận chưa gửi, thử lại sau ít phút.', { name }) : ui('Tessaly chưa nhận được «{name}». Đơn chưa gửi, thử lại sau ít phút.', { name }),
+    );
+  }
+  // The server's own sentence ends where ours goes on: its closing full stops are left out, so that none doubles.
+  const said = isRecord(body) && isRecord(body.error) && typeof body.error.message === 'string' ? oneLine(body.error.message).replace(/[.\s]+$/u, '') : '';
+  const values = { name, said: said ? `: ${said}` : '' };
+  return new AppError('tessaly_file_rejected', comment ? ui('Tessaly không nhận «{name}»{said}. Bình luận chưa gửi.', values) : ui('Tessaly không nhận «{name}»{said}. Đơn chưa gửi.', values));
 }
 
-const noAnswer = (name: string): AppError =>
-  new AppError('tessaly_offline', ui('Không tải được «{name}» lên Tessaly (mạng hoặc máy chủ chưa trả lời). Đơn chưa gửi, thử lại sau ít phút.', { name }));
+const noAnswer = (name: string, place: UploadPlace): AppError =>
+  new AppError(
+    'tessaly_offline',
+    forComment(place)
+      ? ui('Không tải được «{name}» lên Tessaly (mạng hoặc máy chủ chưa trả lời). Bình luận chưa gửi, thử lại sau ít phút.', { name })
+      : ui('Không tải được «{name}» lên Tessaly (mạng hoặc máy chủ chưa trả lời). Đơn chưa gửi, thử lại sau ít phút.', { name }),
+  );
 
-async function send(url: string, token: string, boundary: string, body: Buffer, name: string): Promise<Response> {
+async function send(url: string, token: string, boundary: string, body: Buffer, name: string, place: UploadPlace): Promise<Response> {
   try {
     const response = await appFetch(url, {
       method: 'POST',
@@ -177,11 +203,11 @@ async function send(url: string, token: string, boundary: string, body: Buffer, 
       redirect: 'manual',
       signal: AbortSignal.timeout(UPLOAD_TIMEOUT_MS),
     });
-    if (response.status >= 300 && response.status < 400) throw noAnswer(name);
+    if (response.status >= 300 && response.status < 400) throw noAnswer(name, place);
     return response;
   } catch (error) {
     if (error instanceof AppError) throw error;
-    throw noAnswer(name);
+    throw noAnswer(name, place);
   }
 }
 
@@ -193,10 +219,10 @@ export async function postFile(db: Database, target: TessalyTarget, place: Uploa
   if (!token || !server.url) throw new AppError('tessaly_not_connected', ui('Kết nối Tessaly chưa đăng nhập. Mở Kết nối › Tessaly rồi bấm lại.'));
   const url = `${server.url.replace(/\/+$/, '')}/files`;
   const { boundary, body } = multipart(placeFields(place, file), mime, bytes);
-  let response = await send(url, token, boundary, body, file.name);
+  let response = await send(url, token, boundary, body, file.name, place);
   if (response.status === 401 && (await refreshMcpOAuth(db, server.id, token))) {
     const renewed = await freshAccessToken(db, server.id);
-    if (renewed) response = await send(url, renewed, boundary, body, file.name);
+    if (renewed) response = await send(url, renewed, boundary, body, file.name, place);
   }
   const text = await response.text().catch(() => '');
   let json: unknown = null;
@@ -207,10 +233,15 @@ export async function postFile(db: Database, target: TessalyTarget, place: Uploa
   }
   if (response.ok) {
     const ref = isRecord(json) && isRecord(json.data) ? json.data.ref : undefined;
-    if (typeof ref !== 'string' || !ref) throw new AppError('tessaly_bad_reply', ui('Tessaly trả lời tải tệp không đúng khuôn. Đơn chưa gửi.'));
+    if (typeof ref !== 'string' || !ref) {
+      throw new AppError(
+        'tessaly_bad_reply',
+        forComment(place) ? ui('Tessaly trả lời tải tệp không đúng khuôn. Bình luận chưa gửi.') : ui('Tessaly trả lời tải tệp không đúng khuôn. Đơn chưa gửi.'),
+      );
+    }
     return ref;
   }
-  throw refusal(response.status, json, file.name);
+  throw refusal(response.status, json, file.name, place);
 }
 
 /** Every file of the card read again and compared with what the card showed, before anything is uploaded. */

@@ -261,7 +261,7 @@ describe('the submission card', () => {
     const done = await confirmActionAsync(rig.db(), again.id, 'desktop');
     expect(done.status).toBe('executed');
     expect((done.result as { label: string }).label).toMatch(
-      / Chưa đính được 1 tệp vào bình luận của đơn \(Tessaly chưa nhận được «giay-moi\.txt»\. Đơn chưa gửi, thử lại sau ít phút\.\)\. Nhờ trợ lý đính lại bằng thẻ bình luận đơn\.$/,
+      / Chưa đính được 1 tệp vào bình luận của đơn \(Tessaly chưa nhận được «giay-moi\.txt»\. Bình luận chưa gửi, thử lại sau ít phút\.\)\. Nhờ trợ lý đính lại bằng thẻ bình luận đơn\.$/,
     );
     expect(listTessalyLogs(rig.db(), { filter: 'approvals' }).rows[0]).toMatchObject({ action: 'approvals.comment', status: 'failed' });
   });
@@ -269,6 +269,12 @@ describe('the submission card', () => {
   it('uploads no field file twice when a failed creation is pressed again', async () => {
     const invoice = await fileInThread('hoa-don.pdf', '%PDF-1.4 hoá đơn');
     const card = await rig.propose(create, pay({ attachments: [{ field_key: 'invoice', local_file_id: invoice }] }));
+    // A file of a form field that the server refuses: the request itself was not sent.
+    rig.fake().work.files.status = 500;
+    const refused = await rig.propose(create, pay({ attachments: [{ field_key: 'invoice', local_file_id: invoice }] }));
+    expect(await confirmActionAsync(rig.db(), refused.id, 'desktop')).toMatchObject({ status: 'failed', error: 'Tessaly chưa nhận được «hoa-don.pdf». Đơn chưa gửi, thử lại sau ít phút.' });
+    rig.fake().work.files.status = 200;
+    rig.fake().work.files.uploads.length = 0;
     rig.fake().work.next.push({ tool: 'approval_create', code: 'busy', message: 'Bận.' });
     expect((await confirmActionAsync(rig.db(), card.id, 'desktop')).status).toBe('failed');
     expect(rig.fake().work.files.uploads).toHaveLength(1);

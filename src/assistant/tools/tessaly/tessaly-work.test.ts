@@ -77,6 +77,8 @@ describe('reads', () => {
     expect(await refusal(read(tessalyTasksTool, { task_id: 'zz' }))).toMatchObject({ code: 'tessaly_notfound', message: 'Tessaly báo: Không có task này.' });
     fake.work.next.push({ tool: 'my_tasks', code: 'X-42', message: '' });
     expect(await refusal(read(tessalyTasksTool, {}))).toMatchObject({ code: 'tessaly_error', message: 'Tessaly báo: không rõ lý do' });
+    fake.work.next.push({ tool: 'my_tasks', code: 'a'.repeat(41), message: 'x' });
+    expect((await refusal(read(tessalyTasksTool, {}))).code).toBe(`tessaly_${'a'.repeat(40)}`);
     fake.work.next.push({ tool: 'my_tasks', code: 'rate_limited', message: 'Chậm lại.' });
     expect((await refusal(read(tessalyTasksTool, {}))).code).toBe('tessaly_rate_limited');
     fake.work.next.push({ tool: 'my_tasks', reply: { items: [] } });
@@ -254,11 +256,11 @@ describe('the create and comment cards', () => {
     const tool = tessalyCommentTaskTool as AnyWriteTool;
     const input = getAction(db, card.id).input;
     fake.work.files.status = 404;
-    await expect(tool.executeAsync!(ctx(), input, card.id)).rejects.toMatchObject({ code: 'tessaly_attachments_unavailable' });
+    await expect(tool.executeAsync!(ctx(), input, card.id)).rejects.toMatchObject({ code: 'tessaly_attachments_unavailable', message: 'Máy chủ Tessaly này chưa nhận tệp đính kèm qua trợ lý. Bình luận chưa gửi.' });
     for (const [status, code, message] of [
-      [429, 'tessaly_rate_limited', 'Tessaly đang giới hạn lượt gọi. Đơn chưa gửi, thử lại sau ít phút.'],
-      [500, 'tessaly_offline', 'Tessaly chưa nhận được «a.txt». Đơn chưa gửi, thử lại sau ít phút.'],
-      [413, 'tessaly_file_rejected', expect.stringMatching(/^Tessaly không nhận «a\.txt»: Lỗi 413\./)],
+      [429, 'tessaly_rate_limited', 'Tessaly đang giới hạn lượt gọi. Bình luận chưa gửi, thử lại sau ít phút.'],
+      [500, 'tessaly_offline', 'Tessaly chưa nhận được «a.txt». Bình luận chưa gửi, thử lại sau ít phút.'],
+      [413, 'tessaly_file_rejected', 'Tessaly không nhận «a.txt»: Lỗi 413. Bình luận chưa gửi.'],
     ] as const) {
       fake.work.files.status = status;
       await expect(tool.executeAsync!(ctx(), input, card.id)).rejects.toMatchObject({ code, message });
@@ -266,7 +268,7 @@ describe('the create and comment cards', () => {
     fake.work.files.status = 302;
     await expect(tool.executeAsync!(ctx(), input, card.id)).rejects.toMatchObject({
       code: 'tessaly_offline',
-      message: 'Không tải được «a.txt» lên Tessaly (mạng hoặc máy chủ chưa trả lời). Đơn chưa gửi, thử lại sau ít phút.',
+      message: 'Không tải được «a.txt» lên Tessaly (mạng hoặc máy chủ chưa trả lời). Bình luận chưa gửi, thử lại sau ít phút.',
     });
     fake.work.files.status = 200;
     fake.work.next.push({ tool: 'task_comment', code: 'busy', message: 'Bận.' });
