@@ -233,6 +233,7 @@ describe("Google's failures", () => {
     [{ status: 401 }, 'google_reconnect', 'Google yêu cầu đăng nhập lại để dùng Google Ads. Vào Kết nối › Google Ads, bấm «Cấp quyền Google Ads».'],
     [{ status: 500, html: '<html><body>Server Error</body></html>' }, 'ads_platform_error', 'Google Ads báo lỗi.'],
     [{ status: 401, html: '<html>denied</html>' }, 'google_reconnect', 'Google yêu cầu đăng nhập lại để dùng Google Ads. Vào Kết nối › Google Ads, bấm «Cấp quyền Google Ads».'],
+    [{ status: 403, body: { error: { code: 403, message: 'No access to this customer.' } } }, 'ads_permission', 'Tài khoản Google này không có quyền với tài khoản Google Ads đó (No access to this customer.).'],
     [{ status: 429 }, 'ads_rate_limited', 'Google Ads đang giới hạn số lượt gọi trong ngày. Thử lại sau.'],
     [{ status: 500 }, 'ads_platform_error', 'Google Ads báo lỗi: An internal error has occurred (INTERNAL_ERROR).'],
     [{ status: 200, body: [{ results: [] }, { error: { code: 400, status: 'INVALID_ARGUMENT', message: 'Bad page.' } }] }, 'ads_platform_error', 'Google Ads báo lỗi: Bad page.'],

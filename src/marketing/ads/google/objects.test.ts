@@ -36,6 +36,8 @@ const data = (id = '1111111111') => fake.world.customers.find((c) => c.id === id
 
 describe('reading objects', () => {
   it('maps campaigns with their shared budget, strategies and targets, and leaves out removed ones', async () => {
+    // A budget that also holds a total amount stays a daily budget.
+    data().budgets[0]!.totalAmountMicros = '9000000000000';
     const campaigns = await client.listObjects(account);
     const view = (c: AdObject) => [c.name, c.status, c.budget_mode, c.daily_budget, c.lifetime_budget, c.budget_ref, c.bid_strategy, c.target_cpa, c.target_roas];
     expect(campaigns.map(view)).toEqual([

@@ -184,6 +184,7 @@ describe('lead submissions', () => {
     expect(queries().at(-2)).toMatch(/LIMIT 1$/);
     expect(all).toHaveLength(1);
     const more = await client().leadSubmissions(account, '2026-01-04T00:00:00Z', 50_000);
+    expect(queries().filter((q) => q.includes('FROM lead_form_submission_data')).at(-1)).toMatch(/LIMIT 10000$/);
     expect(more.map((l) => [l.platform_lead_id, l.form_name])).toEqual([
       ['L1', 'Form Tết'],
       ['L2', null],

@@ -81,6 +81,9 @@ describe('TikTok ads client', () => {
     expect(dropped).toBe(1);
     fake.faults.push({ match: '/campaign/get/', html: '<html>bad gateway</html>', status: 502 });
     await expect(client().listObjects!(account)).rejects.toMatchObject({ code: 'ads_unavailable', message: 'TikTok trả về dữ liệu không đọc được (HTTP 502)' });
+    // A reply without TikTok's code is no answer, not an empty list of campaigns.
+    fake.faults.push({ match: '/campaign/get/', html: '{"message":"OK","data":{"list":[]}}', status: 200 });
+    await expect(client().listObjects!(account)).rejects.toMatchObject({ code: 'ads_unavailable' });
     fake.faults.push({ match: '/campaign/get/', code: 40100 });
     await expect(client().listObjects!(account)).rejects.toMatchObject({ code: 'ads_rate_limited' });
     fake.faults.push({ match: '/campaign/status/update/', code: 40002, message: 'bad' });
