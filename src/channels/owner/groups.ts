@@ -1,5 +1,5 @@
 import { AppError, newId, prepared, ui, type Database } from '../../core/index.js';
-import { GROUP_LABEL, GROUP_THREAD_PREFIX, GROUP_TITLE_MAX, cleanText, cutChars, isGroupChannel } from '../../shared/index.js';
+import { GROUP_LABEL, GROUP_THREAD_PREFIX, GROUP_TITLE_MAX, cleanText, cutChars, foldText, isGroupChannel } from '../../shared/index.js';
 import { dayThreadOf } from './day-threads.js';
 
 /** A group chat a bot was seen in. */
@@ -119,7 +119,10 @@ export function forgetGroups(db: Database, channel: string, keepAccount: string 
 }
 
 export function groupThreadForToday(db: Database, group: ChannelGroup, now: Date): string {
-  const label = ui('{channel} · Nhóm {name}', { channel: isGroupChannel(group.channel) ? GROUP_LABEL[group.channel] : group.channel, name: groupName(group) });
+  const name = groupName(group);
+  const channel = isGroupChannel(group.channel) ? GROUP_LABEL[group.channel] : group.channel;
+  // A name that already says it is a group («Nhóm Zalo …», «Nhóm bán hàng») is not called «Nhóm» twice.
+  const label = /^nhom\b/.test(foldText(name)) ? ui('{channel} · {name}', { channel, name }) : ui('{channel} · Nhóm {name}', { channel, name });
   return dayThreadOf(db, 'hv_channel_groups', group, { label, channel: group.channel, channel_chat_id: `${GROUP_THREAD_PREFIX}${group.id}` }, now);
 }
 

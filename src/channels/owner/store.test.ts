@@ -63,6 +63,11 @@ describe('the conversation of the day', () => {
     const thread = groupThreadForToday(db, named, at('2026-03-10T10:00:00'));
     expect(getThread(db, thread).title).toBe('Slack · Nhóm Bán hàng · 10/03/2026');
     expect(getThread(db, groupThreadForToday(db, unnamed, at('2026-03-10T10:00:00'))).title).toBe('Discord · Nhóm …665544 · 10/03/2026');
+    // A name that already begins with «Nhóm», as the Zalo bot names its groups, is not preceded by another one.
+    const zalo = seenGroup(db, { channel: 'zalo', account: 'Z1', chat_id: 'g-12345678abcdef', title: 'Nhóm Zalo …abcdef' }, at('2026-03-10T10:00:00'));
+    expect(getThread(db, groupThreadForToday(db, zalo, at('2026-03-10T10:00:00'))).title).toBe('Zalo · Nhóm Zalo …abcdef · 10/03/2026');
+    const shop = seenGroup(db, { channel: 'telegram', account: 'T1', chat_id: '-100', title: 'NHÓM bán hàng' }, at('2026-03-10T10:00:00'));
+    expect(getThread(db, groupThreadForToday(db, shop, at('2026-03-10T10:00:00'))).title).toBe('Telegram · NHÓM bán hàng · 10/03/2026');
     expect(isGroupThread(db, thread)).toBe(true);
   });
 });

@@ -57,7 +57,7 @@ beforeAll(async () => {
   fake.addToken('zalo', TOKEN, { id: 1234567890, account_name: 'Trợ lý' });
   fake.addToken('zalo', OTHER, { id: 9876543210, account_name: 'Khác' });
   // The chats that have written to the bot (a send elsewhere is refused «chat not found»).
-  for (const chat of ['555', '556', 'g-12345678abcdef']) fake.addChat('zalo', TOKEN, chat);
+  for (const chat of ['555', '556', '778', 'g-12345678abcdef']) fake.addChat('zalo', TOKEN, chat);
 });
 afterAll(() => fake.close());
 
@@ -223,6 +223,11 @@ describe('the poller', () => {
     await handleUpdate(ctx, update({ text: 'còn đó không' }, 'message.text.received'));
     await handleUpdate(ctx, { event_name: 'message.text.received', message: { from: { id: '777' }, chat: { id: '777', chat_type: 'PRIVATE' }, text: 'alo' } });
     expect(texts().at(-1)).toBe(ZALO_NOT_PAIRED);
+    // A code past its end pairs nobody: its sender is still a stranger.
+    const late = await startPairing(db, runtime);
+    updateZaloSettings(db, { pairing: { code: late.code, expires_at: new Date(Date.now() - 1000).toISOString() } });
+    await handleUpdate(ctx, { event_name: 'message.text.received', message: { from: { id: '778', display_name: 'Muộn' }, chat: { id: '778', chat_type: 'PRIVATE' }, text: late.code } });
+    expect([texts().at(-1), zaloBotChats.findActiveChat(db, '778')]).toEqual([ZALO_NOT_PAIRED, null]);
   });
 });
 
