@@ -26,6 +26,8 @@ describe('owner question texts', () => {
     ['gửi giá giúp anh', false],
     ['', false],
     ['một hai ba bốn năm sáu bảy tám chín tự trả lời', false],
+    ['một hai ba bốn năm sáu tự trả lời', true],
+    ['một hai ba bốn năm sáu bảy tự trả lời', false],
   ])('reads «%s» as a self-reply: %s', (text, self) => {
     expect(isSelfReplyText(text)).toBe(self);
   });

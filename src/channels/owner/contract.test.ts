@@ -44,6 +44,7 @@ describe("Slack's text", () => {
   it.each([
     ['<@U02> xem <#C9|ban-hang> cùng <@U123|lan> <!here|here>', 'xem #ban-hang cùng @U123 @here'],
     ['<@U02|halvo>  chào', 'chào'],
+    ['<@U02>chào<@U02>bạn', 'chào bạn'],
     ['<https://shop.vn/a|cửa hàng> và <https://shop.vn/b>', 'cửa hàng (https://shop.vn/a) và https://shop.vn/b'],
     ['a &lt; b &amp; c &gt; d, &amp;lt; stays', 'a < b & c > d, &lt; stays'],
     ['dòng 1\n\tdòng   2', 'dòng 1\n dòng 2'],
