@@ -261,6 +261,19 @@ describe('the connection cards on the English page', () => {
     expect((await screen.findByTestId('pellum-card')).textContent).toContain('Customers 3 · Kho riêng 1');
   });
 
+  it('name why a sync target is blocked in English', async () => {
+    await startLanguage('en');
+    halvo.handle('crm-sync:targets', () => [
+      { server_id: 't1', edition: 'cloud', where: 'An Phát', account: null, signed_in: false, has_scope: null, blocked: 'Kết nối này dùng key MCP của quản trị: đồng bộ cần đăng nhập bằng tài khoản của bạn.' },
+      { server_id: 't2', edition: 'cloud', where: 'Huế', account: null, signed_in: false, has_scope: null, blocked: 'Kết nối chưa đăng nhập. Bấm «Đăng nhập lại».' },
+    ]);
+    renderWithApp(<TessalySetup />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Turn on sync' }));
+    const [key, signedOut] = await screen.findAllByTestId('sync-target');
+    expect(key!.textContent).toContain("This connection uses an administrator's MCP key: sync needs you to sign in with your own account.");
+    expect(signedOut!.textContent).toContain('The connection is not signed in. Press «Sign in again».');
+  });
+
   it('show the step-up Tessaly asked for in English', async () => {
     await startLanguage('en');
     overview = { ...overview, tessaly_works: [tessaly({ step_up: 'Tessaly báo kết nối chưa mở nhóm công cụ (hoặc quyền) trợ lý vừa cần.', missing: ['Đồng bộ CRM'] })] };

@@ -124,4 +124,13 @@ describe('create_quotation while the CRM syncs', () => {
     expect(confirmAction(run.db, card.action_id, 'desktop', NOW)).toMatchObject({ error: 'Giá trên Tessaly vừa đổi so với lúc soạn thẻ. Nhờ trợ lý soạn lại báo giá.' });
     expect(quotations()).toBe(0);
   });
+
+  it('refuses a card whose company product was stopped since, with the sync’s reason rather than the line’s', async () => {
+    putRow(run.db, 'product', beans, { remote_id: 'rp1' });
+    insertState(run.db, { server_id: 's1', edition: 'cloud', workspace_ref: 'w1', workspace_name: 'Cửa hàng An Phát', account_ref: 'u1', account_name: 'Lan', options: {} });
+    const card = await call({ contact_id: an, items: [{ product_id: beans, quantity: 1 }] });
+    withApplying(run.db, () => updateProduct(run.db, beans, { unit_price: 270_000, is_active: false }));
+    expect(confirmAction(run.db, card.action_id, 'desktop', NOW)).toMatchObject({ error: 'Sản phẩm trên thẻ đã ngừng bán trên Tessaly. Nhờ trợ lý soạn lại báo giá.' });
+    expect(quotations()).toBe(0);
+  });
 });

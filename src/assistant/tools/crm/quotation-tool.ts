@@ -134,6 +134,9 @@ export const createQuotationTool: WriteTool<QuotationInput> = {
     return seen ? { ...asked, seen } : asked;
   },
   prepare(ctx, raw) {
+    // The company prices the card was composed at come first: at confirmation a product stopped on the workspace
+    // is refused as the sync's change, not as a stopped line.
+    assertSeenPrices(ctx.db, parsed(cardInput, raw).seen);
     const { customer, items, header, totals } = checkedQuotation(ctx, raw);
     const fields = new Fields().add(ui('Khách'), customer.contact).add(ui('Công ty'), customer.company);
     totals.lines.slice(0, CARD_QUOTATION_LINES).forEach((priced, i) => fields.add(`${i + 1}. ${items[i]!.name}`, lineText(items[i]!.line, priced.net, priced.tax_percent)));

@@ -9,6 +9,7 @@ import { Modal } from '../../kit/Modal.js';
 import { SettingsNote } from '../../kit/Settings.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, type TextDescriptor } from '../../shell/i18n/text.js';
+import { tr } from '../../shell/i18n/tr.js';
 import { call, errorMessage } from '../../shell/ipc.js';
 import { syncKeys, type CrmSyncStatus } from '../../crm/sync/sync.js';
 import { ProblemBanner, problemOf, type Problem } from '../tessaly/ProblemBanner.js';
@@ -197,7 +198,7 @@ function PickStep({ chosen, onChoose }: { chosen: string | null; onChoose: (id: 
       {targets.data.map((target) => (
         <div key={target.server_id} className="hv-sync-target" data-testid="sync-target">
           <Checkbox checked={chosen === target.server_id} onChange={() => onChoose(target.server_id)} label={`${target.where}${target.account ? ` · ${target.account}` : ''}`} />
-          {target.blocked ? <span className="hv-sync-blocked">{target.blocked}</span> : null}
+          {target.blocked ? <span className="hv-sync-blocked">{tr(target.blocked)}</span> : null}
           {!target.blocked && target.has_scope === false ? (
             <span className="hv-sync-blocked">
               {t(T.noScope)}{' '}
