@@ -43,6 +43,12 @@ describe('api tools', () => {
     expect(fake.requests.at(-1)?.url).toContain(`api_key=${SHOP_KEY}`);
   });
 
+  it('brings a guide part the model asks for below 1 or past the last back to a page the guide has', async () => {
+    await shop();
+    const read = (part: number) => String(apiDocsTool.run(ctx(), apiDocsTool.schema!.parse({ connection: 'shop', part }) as { connection: string; part: number }));
+    for (const part of [0, -3, 5_000]) expect(read(part)).toContain('Guide:\n## Đơn');
+  });
+
   it('turns a write into a card without the key, sends it on confirmation, and refuses it after the address changed', async () => {
     const saved = await shop();
     const input = parse({ connection: 'Shop', method: 'POST', path: '/orders', body: { note: 'mới' } });

@@ -27,7 +27,7 @@ const docsInput = z.strictObject({
   connection: ref.describe('The connection name or id, as listed in the custom API section of the instructions.'),
   endpoint: z.string().trim().max(300).optional().describe('"METHOD /path" or "/path": describe that operation of the OpenAPI document.'),
   topic: z.string().trim().max(200).optional().describe('Words to search the saved guide and endpoint list for.'),
-  part: z.number().int().min(1).max(1_000).optional().describe('Page of the saved guide (1 when absent).'),
+  part: z.number().int().optional().describe('Page of the saved guide (1 when absent).'),
 });
 
 export const apiDocsTool: ReadTool<z.infer<typeof docsInput>> = {
