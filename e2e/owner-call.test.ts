@@ -11,6 +11,7 @@ import type { OwnerCallStatus } from '../src/shared/index.js';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { chromiumPath } from './browser.js';
 import { checkLook, LOOK_DIR, LOOK_SIZES } from './look.js';
+import { reloadInLanguage } from './language-runs.js';
 import { recordIpc, startRealApp, stopRealApp, type RealApp, type SentRequest } from './real-app.js';
 
 const missing = missingKeyringPrograms();
@@ -90,6 +91,15 @@ describe.skipIf(skip)('the owner-call page in the real app', () => {
         { timeout: 60_000, interval: 3_000 },
       )
       .toContain('Đã gọi · 676 ₫');
+    // The English page writes the same cost in its own number form, still followed by " ₫".
+    await reloadInLanguage(page, 'en');
+    try {
+      await go('/connections/owner-call');
+      await expect.poll(() => page.getByTestId('owner-call-row').first().textContent()).toContain('Called · 676 ₫');
+    } finally {
+      await reloadInLanguage(page, 'vi');
+      await go('/connections/owner-call');
+    }
     expect(await checkLook(page, 'owner-call')).toEqual([]);
     await page.locator('.hv-ocall-calls').scrollIntoViewIfNeeded();
     await page.screenshot({ path: '.test-results/look/owner-call-calls.png', animations: 'disabled' });

@@ -173,10 +173,14 @@ export function ApiConnectionDialog({ open, onClose, connection, draft, template
     setBoxes((n) => n + 1);
   };
 
+  /** The template check; a refusal names its field by the label the form shows in the page's language. */
   const checked = (): { ok: true } | { ok: false; error: string } => {
     if (!template) return { ok: true };
     const applied = applyTemplate(template, form.values);
-    return applied.ok ? { ok: true } : { ok: false, error: applied.error };
+    if (applied.ok) return { ok: true };
+    const error = tr(applied.error);
+    const label = fields.find((f) => f.key === applied.field)?.label;
+    return { ok: false, error: label ? error.replace(`«${label}»`, `«${tr(label)}»`) : error };
   };
   /** What happened to the guide's secrets, in words: where a moved key went and how the guide sends it. */
   const scrubNote = (scrub: GuideScrub): string | null => {
@@ -221,7 +225,7 @@ export function ApiConnectionDialog({ open, onClose, connection, draft, template
   const runTest = async () => {
     setResult(null);
     const check = checked();
-    if (!check.ok) return void toast.error(tr(check.error));
+    if (!check.ok) return void toast.error(check.error);
     const values = scrubbed();
     try {
       setResult(await test.mutateAsync({ ...(editId ? { id: editId } : {}), input: inputOf(values, true) }));
@@ -236,7 +240,7 @@ export function ApiConnectionDialog({ open, onClose, connection, draft, template
     event.preventDefault();
     if (save.isPending || fromCard.isPending) return;
     const check = checked();
-    if (!check.ok) return void toast.error(tr(check.error));
+    if (!check.ok) return void toast.error(check.error);
     const before = form.docs;
     const values = scrubbed();
     const input = inputOf(values, touched || values.docs !== before);

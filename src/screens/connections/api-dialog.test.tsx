@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { API_LIMITS, API_TEMPLATES } from '../../shared/index.js';
 import { FakeRefusal, installFakeHalvo, type FakeHalvo } from '../testing/fake-halvo.js';
 import { renderWithApp } from '../testing/render-app.js';
+import { endLanguage, startLanguage } from '../testing/language.js';
 import { ApiConnectionDialog, type ApiConnectionDialogTarget, type ApiDraft } from './ApiConnectionDialog.js';
 
 let halvo: FakeHalvo | null = null;
@@ -195,6 +196,21 @@ describe('a template and a stored file', () => {
     expect(sent('custom-api:add')[0]!.input).toMatchObject({
       template_id: 'sapo', base_url: 'https://shop-an.mysapo.net/admin', template_values: { store: 'shop-an' }, auth_type: 'header', auth_name: 'X-Sapo-Access-Token', secret: 'sapo-token-0001',
     });
+  });
+
+  it('names the field of a failed template check by the label the English page shows', async () => {
+    const sapo = API_TEMPLATES.find((t) => t.id === 'sapo')!;
+    halvo = installFakeHalvo({});
+    await startLanguage('en');
+    try {
+      renderWithApp(<ApiConnectionDialog open onClose={() => undefined} connection={null} draft={null} template={sapo} />);
+      expect(screen.getByLabelText(/^Shop name/)).toBeTruthy();
+      fireEvent.click(screen.getByRole('button', { name: 'Test connection' }));
+      await toastText('Fill in «Shop name».');
+      expect(halvo.calls).toEqual([]);
+    } finally {
+      endLanguage();
+    }
   });
 
   it('sends a dropped stored file as null', async () => {

@@ -157,6 +157,17 @@ describe('the chat groups card', () => {
     fireEvent.click(within(card).getByRole('button', { name: 'Thử lại' }));
     await waitFor(() => expect(card.textContent).toContain('Kho Hà Nội'));
   });
+
+  it('shows only the heading, the tip and the channel\'s how-to while the account has no group', async () => {
+    halvo.handle('owner-channel:status', () => slack({ channel: 'discord', account: { id: 'B1', name: 'Bot Discord' } }));
+    halvo.handle('channel-groups:list', () => []);
+    renderWithApp(<OwnerChannelSetup channel="discord" />);
+    const card = await screen.findByTestId('groups-discord');
+    await waitFor(() => expect(sent('channel-groups:list')).toEqual([{ channel: 'discord', account: 'B1' }]));
+    expect(within(card).getByRole('heading', { name: 'Nhóm chat' })).toBeTruthy();
+    expect(card.querySelector('.hv-groups-howto')?.textContent).toBe('Mời bot vào máy chủ Discord (nút «Mời bot vào máy chủ»), rồi cho bot xem kênh. Kênh hiện ở đây khi bot thấy tin đầu tiên.');
+    expect(within(card).queryAllByRole('switch')).toEqual([]);
+  });
 });
 
 describe('a connected station channel', () => {

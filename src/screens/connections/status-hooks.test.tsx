@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeRefusal, installFakeHalvo, type FakeHalvo } from '../testing/fake-halvo.js';
 import { WindowRouting } from '../shell/WindowEvents.js';
 import { readOwnerChannelOverview, useOwnerChannelStatus } from './owner-status.js';
-import { usePlaceDataStatus } from './service-status.js';
+import { serviceKeys, useOverviewMutation, usePlaceDataStatus } from './service-status.js';
+import { ASSISTANT_CONTEXT_KEY } from '../integrations/api-connections.js';
 import { sourceKeys } from './sources.js';
 import { useMobileStatus, useTelegramStatus } from './status.js';
 
@@ -123,6 +124,23 @@ describe('the owner-channel overview', () => {
     halvo.uninstall();
     halvo = installFakeHalvo();
     expect(await readOwnerChannelOverview()).toBeNull();
+  });
+});
+
+describe('the Microsoft change wrapper', () => {
+  it.each([
+    ['answered', true],
+    ['refused', false],
+  ])('reads the assistant context again once a change is %s, and stores only an answered overview', async (_, answered) => {
+    const before = { configured: true, accounts: [] };
+    const after = { configured: true, accounts: [{ id: 'a1' }] };
+    client.setQueryData(serviceKeys.microsoftOverview, before);
+    client.setQueryData(ASSISTANT_CONTEXT_KEY, { tools: [] });
+    const change = () => (answered ? Promise.resolve(after) : Promise.reject(new FakeRefusal('microsoft_failed', 'Microsoft từ chối.')));
+    const { result } = renderHook(() => useOverviewMutation(change), { wrapper });
+    await act(async () => void (await result.current.mutateAsync(undefined).catch(() => undefined)));
+    expect(client.getQueryData(serviceKeys.microsoftOverview)).toEqual(answered ? after : before);
+    expect(client.getQueryState(ASSISTANT_CONTEXT_KEY)?.isInvalidated).toBe(true);
   });
 });
 

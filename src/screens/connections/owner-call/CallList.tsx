@@ -5,7 +5,7 @@ import { ToneChip } from '../../kit/Chip.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { tr } from '../../shell/i18n/tr.js';
-import { fmtDate, fmtMoney, fmtTime } from '../../shell/format.js';
+import { fmtDate, fmtNumber, fmtTime } from '../../shell/format.js';
 import { CALL_STATUS_LABELS, reasonLabel, useOwnerCallChange, type OwnerCallStatus, type OwnerCallView } from './status.js';
 
 const T = {
@@ -35,7 +35,7 @@ export function CallList({ status }: { status: OwnerCallStatus }): ReactElement 
               </span>
               <span className="hv-ocall-status" data-tone={statusTone(c.status)}>
                 {t(CALL_STATUS_LABELS[c.status])}
-                {c.cost_vnd ? ` · ${fmtMoney(c.cost_vnd)}` : ''}
+                {c.cost_vnd ? ` · ${fmtNumber(c.cost_vnd)} ₫` : ''}
               </span>
               {c.status === 'scheduled' ? (
                 <Button size="sm" variant="ghost" busy={cancel.isPending && cancel.variables?.id === c.id} onClick={() => cancel.mutate({ id: c.id })}>

@@ -105,6 +105,18 @@ describe('the owner-call page', () => {
     expect(within(e!).getByText('Twilio báo lỗi (500).')).toBeTruthy();
   });
 
+  it('writes a call\'s cost as a number of the page\'s language followed by " ₫" on the English page too', async () => {
+    current = status([call({ id: 'a', status: 'completed', cost_vnd: 1200 })]);
+    await startLanguage('en');
+    try {
+      renderWithApp(<OwnerCallSetup />);
+      await screen.findByText('Recent calls');
+      expect(within(rows()[0]!).getByText(/Called/).textContent).toBe('Called · 1,200 ₫');
+    } finally {
+      endLanguage();
+    }
+  });
+
   it('keeps the list when a cancel is refused, and removes the provider only once confirmed', async () => {
     current = status([call({ id: 'w', status: 'scheduled', reason: 'scheduled', message: 'Họp' }), call({ id: 'old', status: 'completed' })]);
     halvo.handle('owner-call:cancel', () => {
