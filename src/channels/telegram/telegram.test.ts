@@ -225,6 +225,12 @@ describe('answers', () => {
     await connected();
     await dm('/start HV-0000-0000');
     expect(sent().at(-1)!.text).toBe(BAD_CODE_TEXT);
+    // The right code after its pairing expired pairs nothing.
+    const pairing = getTelegramSettings(db).pairing!;
+    const late = { ...ctx, now: () => new Date(Date.parse(pairing.expires_at) + 1_000) };
+    await handleUpdate(late, { update_id: 4, message: { message_id: 2, chat: { id: 555, type: 'private' }, from: { id: 555, first_name: 'Lan' }, text: `/start ${pairing.code}` } });
+    expect(sent().at(-1)!.text).toBe(BAD_CODE_TEXT);
+    expect(telegramChats.findActiveChat(db, '555')).toBeNull();
     await handleUpdate(ctx, { update_id: 2, callback_query: { id: 'cb1', from: { id: 9 }, data: 'a:ok:x', message: { message_id: 3, chat: { id: -100, type: 'group' } } } });
     expect(sent('answerCallbackQuery')).toEqual([{ callback_query_id: 'cb1', text: PRESS_NOT_PAIRED }]);
     expect(fake.calls.filter((c) => c.method.startsWith('edit'))).toEqual([]);
