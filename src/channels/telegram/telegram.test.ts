@@ -392,6 +392,11 @@ describe('answers', () => {
     model.script.push({ pieces: ['Báo giá đây.'] });
     await handleUpdate(ctx, { update_id: 6, message: { message_id: 9, chat: group, from: { id: 555, first_name: 'Lan' }, text: '@orvek_shop_bot báo giá' } });
     expect(sent().at(-1)).toMatchObject({ chat_id: '-200', text: 'Báo giá đây.' });
+    // A reply to the bot's own message speaks to it without naming it.
+    model.script.push({ pieces: ['Dạ, em gửi tiếp.'] });
+    const reply = { message_id: 12, chat: group, from: { id: 555, first_name: 'Lan' }, text: 'gửi tiếp đi', reply_to_message: { message_id: 9, chat: group, from: { id: 123456789, is_bot: true, first_name: 'Shop' } } };
+    await handleUpdate(ctx, { update_id: 9, message: reply });
+    expect(sent().at(-1)).toMatchObject({ chat_id: '-200', text: 'Dạ, em gửi tiếp.' });
     const before = model.requests.length;
     await handleUpdate(ctx, { update_id: 7, message: { message_id: 10, chat: group, from: { id: 777, first_name: 'Khách' }, text: '@orvek_shop_bot báo giá' } });
     expect(model.requests.length).toBe(before);
