@@ -29,6 +29,7 @@ import { connectBot, disconnectBot, extractBotToken } from './connect.js';
 import { handleUpdate } from './chat.js';
 import { CONFLICT_TEXT, TelegramPoller } from './poller.js';
 import { pushPayloads, sendTelegramPush } from './push.js';
+import { registerOwnPushedKinds } from '../pushes/kinds.js';
 import { declareTelegramSetting, getTelegramSettings, openTelegramLink, patchTelegramSettings, type TelegramContext, type TelegramRuntime } from './runtime.js';
 import { BAD_CODE_TEXT, JOINED_TEXT, PRESS_NOT_PAIRED, STALE_CHOICE, WAIT_TEXT } from './texts.js';
 
@@ -322,6 +323,20 @@ describe('answers', () => {
     await press('cb6', rows[1]![0]!.callback_data, question);
     expect(String(sent('editMessageText').at(-1)!.text)).toMatch(/\n\n✔ Anh Tùng$/);
     expect(sent().at(-1)!.text).toBe('Đã gửi anh Tùng.');
+  });
+
+  it('mutes a pushed kind from its button once, says so again on a second press, and keeps the other buttons', async () => {
+    registerOwnPushedKinds();
+    await connected();
+    paired();
+    const push = { text: 'Luật «Giá thầu» vừa chạy.', reply_markup: { inline_keyboard: [[{ text: 'Tắt loại này', callback_data: 'm:ads_rules' }, { text: 'Bỏ qua', callback_data: 'd:a9:1700000000' }]] } };
+    for (const [id, said] of [['cm1', 'Đã tắt loại tin này'], ['cm2', 'Loại này đã tắt từ trước']] as const) {
+      await press(id, 'm:ads_rules', push);
+      expect(sent('answerCallbackQuery').at(-1)).toEqual({ callback_query_id: id, text: said });
+      const settled = sent('editMessageText').at(-1)!;
+      expect(String(settled.text)).toMatch(/\n\n🔕 Đã tắt «Luật quảng cáo tự chạy»: không gửi Telegram/);
+      expect(settled.reply_markup).toEqual({ inline_keyboard: [[{ text: 'Bỏ qua', callback_data: 'd:a9:1700000000' }]] });
+    }
   });
 
   it('takes a second text into the running turn or answers it after, with the notice first', async () => {
