@@ -29,6 +29,7 @@ import { connectBot, disconnectBot, extractBotToken } from './connect.js';
 import { handleUpdate } from './chat.js';
 import { CONFLICT_TEXT, TelegramPoller } from './poller.js';
 import { pushPayloads, sendTelegramPush } from './push.js';
+import { registerOwnPushedKinds } from '../pushes/kinds.js';
 import { declareTelegramSetting, getTelegramSettings, openTelegramLink, patchTelegramSettings, type TelegramContext, type TelegramRuntime } from './runtime.js';
 import { BAD_CODE_TEXT, JOINED_TEXT, PRESS_NOT_PAIRED, STALE_CHOICE, WAIT_TEXT } from './texts.js';
 
@@ -225,6 +226,12 @@ describe('answers', () => {
     await connected();
     await dm('/start HV-0000-0000');
     expect(sent().at(-1)!.text).toBe(BAD_CODE_TEXT);
+    // The right code after its pairing expired pairs nothing.
+    const pairing = getTelegramSettings(db).pairing!;
+    const late = { ...ctx, now: () => new Date(Date.parse(pairing.expires_at) + 1_000) };
+    await handleUpdate(late, { update_id: 4, message: { message_id: 2, chat: { id: 555, type: 'private' }, from: { id: 555, first_name: 'Lan' }, text: `/start ${pairing.code}` } });
+    expect(sent().at(-1)!.text).toBe(BAD_CODE_TEXT);
+    expect(telegramChats.findActiveChat(db, '555')).toBeNull();
     await handleUpdate(ctx, { update_id: 2, callback_query: { id: 'cb1', from: { id: 9 }, data: 'a:ok:x', message: { message_id: 3, chat: { id: -100, type: 'group' } } } });
     expect(sent('answerCallbackQuery')).toEqual([{ callback_query_id: 'cb1', text: PRESS_NOT_PAIRED }]);
     expect(fake.calls.filter((c) => c.method.startsWith('edit'))).toEqual([]);
@@ -318,6 +325,20 @@ describe('answers', () => {
     expect(sent().at(-1)!.text).toBe('Đã gửi anh Tùng.');
   });
 
+  it('mutes a pushed kind from its button once, says so again on a second press, and keeps the other buttons', async () => {
+    registerOwnPushedKinds();
+    await connected();
+    paired();
+    const push = { text: 'Luật «Giá thầu» vừa chạy.', reply_markup: { inline_keyboard: [[{ text: 'Tắt loại này', callback_data: 'm:ads_rules' }, { text: 'Bỏ qua', callback_data: 'd:a9:1700000000' }]] } };
+    for (const [id, said] of [['cm1', 'Đã tắt loại tin này'], ['cm2', 'Loại này đã tắt từ trước']] as const) {
+      await press(id, 'm:ads_rules', push);
+      expect(sent('answerCallbackQuery').at(-1)).toEqual({ callback_query_id: id, text: said });
+      const settled = sent('editMessageText').at(-1)!;
+      expect(String(settled.text)).toMatch(/\n\n🔕 Đã tắt «Luật quảng cáo tự chạy»: không gửi Telegram/);
+      expect(settled.reply_markup).toEqual({ inline_keyboard: [[{ text: 'Bỏ qua', callback_data: 'd:a9:1700000000' }]] });
+    }
+  });
+
   it('takes a second text into the running turn or answers it after, with the notice first', async () => {
     await connected();
     paired();
@@ -386,6 +407,11 @@ describe('answers', () => {
     model.script.push({ pieces: ['Báo giá đây.'] });
     await handleUpdate(ctx, { update_id: 6, message: { message_id: 9, chat: group, from: { id: 555, first_name: 'Lan' }, text: '@orvek_shop_bot báo giá' } });
     expect(sent().at(-1)).toMatchObject({ chat_id: '-200', text: 'Báo giá đây.' });
+    // A reply to the bot's own message speaks to it without naming it.
+    model.script.push({ pieces: ['Dạ, em gửi tiếp.'] });
+    const reply = { message_id: 12, chat: group, from: { id: 555, first_name: 'Lan' }, text: 'gửi tiếp đi', reply_to_message: { message_id: 9, chat: group, from: { id: 123456789, is_bot: true, first_name: 'Shop' } } };
+    await handleUpdate(ctx, { update_id: 9, message: reply });
+    expect(sent().at(-1)).toMatchObject({ chat_id: '-200', text: 'Dạ, em gửi tiếp.' });
     const before = model.requests.length;
     await handleUpdate(ctx, { update_id: 7, message: { message_id: 10, chat: group, from: { id: 777, first_name: 'Khách' }, text: '@orvek_shop_bot báo giá' } });
     expect(model.requests.length).toBe(before);

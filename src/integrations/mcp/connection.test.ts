@@ -148,6 +148,7 @@ describe('tools', () => {
 describe('calls', () => {
   it.each([
     [Object.assign(new Error('Request timed out'), { name: 'McpError', code: -32001 }), 'Gọi công cụ «slow» không được: Máy chủ không trả lời kịp (quá giờ).', true],
+    [Object.assign(new Error('The operation was aborted due to timeout'), { name: 'TimeoutError' }), 'Gọi công cụ «slow» không được: Máy chủ không trả lời kịp (quá giờ).', true],
     [httpError(400, 'bad request'), 'Gọi công cụ «slow» không được: Máy chủ trả lỗi HTTP 400.', false],
     [httpError(503, 'busy'), 'Gọi công cụ «slow» không được: Máy chủ trả lỗi HTTP 503.', true],
     [Object.assign(new Error('MCP error -32602: Unknown tool: slow'), { name: 'McpError', code: -32602 }), 'Gọi công cụ «slow» không được: Máy chủ từ chối yêu cầu (mã -32602): «Unknown tool: slow».', false],
