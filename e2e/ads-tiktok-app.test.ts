@@ -128,8 +128,12 @@ describe.skipIf(skip)('a TikTok campaign on the Ads page', () => {
     const newest = Date.parse(`${CSV.split('\n')[2]!.split(',')[1]!.replace(' ', 'T')}Z`);
     const atStart = new Date(newest - 10 * 60_000).toISOString().replace('T', ' ').slice(0, 19);
     const header = CSV.split('\n')[0]!;
-    form.file = { kind: 'csv', text: `${header}\n7400000000000000903,${atStart},1800000000000000101,Xả hàng Tết,Form Tết,Lê Hoa,0933000111,Áo dài xanh` };
-    expect((await ok<{ result: Record<string, number> }>('ads:leads-pull', { account_id: account.id })).result).toMatchObject({ created: 1, failed: 0 });
+    // A time written day first is no TikTok time: the lead comes in without one.
+    const rows = [`7400000000000000903,${atStart},1800000000000000101,Xả hàng Tết,Form Tết,Lê Hoa,0933000111,Áo dài xanh`, '7400000000000000904,05/01/2026 08:30,1800000000000000101,Xả hàng Tết,Form Tết,Đỗ Minh,0944000222,'];
+    form.file = { kind: 'csv', text: [header, ...rows].join('\n') };
+    expect((await ok<{ result: Record<string, number> }>('ads:leads-pull', { account_id: account.id })).result).toMatchObject({ created: 2, failed: 0 });
+    const { rows: minh } = await ok<{ rows: Array<{ notes: string }> }>('leads:list', { search: 'Đỗ Minh', page: 1, page_size: 20 });
+    expect(minh[0]!.notes).toBe('Lead từ biểu mẫu quảng cáo TikTok Ads «Form Tết» · chiến dịch «Xả hàng Tết».');
 
     // A zip whose entry is packed with a method the app does not read (12) leaves the form unread.
     const name = Buffer.from('leads.csv');
