@@ -121,6 +121,39 @@ describe.skipIf(skip)('a TikTok campaign on the Ads page', () => {
     expect(again.result).toMatchObject({ created: 0, duplicate: 0, skipped: 0, failed: 0 });
   }, 120_000);
 
+  it('keeps a TikTok lead sent at the very start of the overlap, and leaves a lead file it cannot unpack for the next pull', async () => {
+    const account = (await ok<{ accounts: Array<{ id: string; platform_account_id: string }> }>('ads:overview')).accounts.find((a) => a.platform_account_id === ADVERTISER)!;
+    const form = tiktok.world.forms[ADVERTISER]![0]!;
+    // The newest lead read so far is the watermark; the next pull starts 10 minutes before it, that instant included.
+    const newest = Date.parse(`${CSV.split('\n')[2]!.split(',')[1]!.replace(' ', 'T')}Z`);
+    const atStart = new Date(newest - 10 * 60_000).toISOString().replace('T', ' ').slice(0, 19);
+    const header = CSV.split('\n')[0]!;
+    // A time written day first is no TikTok time: the lead comes in without one.
+    const rows = [`7400000000000000903,${atStart},1800000000000000101,Xả hàng Tết,Form Tết,Lê Hoa,0933000111,Áo dài xanh`, '7400000000000000904,05/01/2026 08:30,1800000000000000101,Xả hàng Tết,Form Tết,Đỗ Minh,0944000222,'];
+    form.file = { kind: 'csv', text: [header, ...rows].join('\n') };
+    expect((await ok<{ result: Record<string, number> }>('ads:leads-pull', { account_id: account.id })).result).toMatchObject({ created: 2, failed: 0 });
+    const { rows: minh } = await ok<{ rows: Array<{ notes: string }> }>('leads:list', { search: 'Đỗ Minh', page: 1, page_size: 20 });
+    expect(minh[0]!.notes).toBe('Lead từ biểu mẫu quảng cáo TikTok Ads «Form Tết» · chiến dịch «Xả hàng Tết».');
+
+    // A zip whose entry is packed with a method the app does not read (12) leaves the form unread.
+    const name = Buffer.from('leads.csv');
+    const body = Buffer.from('BZh91AY&SY');
+    const local = Buffer.alloc(30);
+    local.writeUInt32LE(0x04034b50, 0); local.writeUInt16LE(20, 4); local.writeUInt16LE(12, 8);
+    local.writeUInt32LE(body.length, 18); local.writeUInt32LE(body.length, 22); local.writeUInt16LE(name.length, 26);
+    const central = Buffer.alloc(46);
+    central.writeUInt32LE(0x02014b50, 0); central.writeUInt16LE(20, 4); central.writeUInt16LE(20, 6); central.writeUInt16LE(12, 10);
+    central.writeUInt32LE(body.length, 20); central.writeUInt32LE(body.length, 24); central.writeUInt16LE(name.length, 28);
+    const end = Buffer.alloc(22);
+    const cdOffset = local.length + name.length + body.length;
+    end.writeUInt32LE(0x06054b50, 0); end.writeUInt16LE(1, 8); end.writeUInt16LE(1, 10); end.writeUInt32LE(central.length + name.length, 12); end.writeUInt32LE(cdOffset, 16);
+    form.file = { kind: 'raw', bytes: Buffer.concat([local, name, body, central, name, end]), type: 'application/zip' };
+    const pulled = await ok<{ result: Record<string, number>; accounts: Array<{ account_id: string; last_error: string | null }> }>('ads:leads-pull', { account_id: account.id });
+    expect(pulled.result).toMatchObject({ created: 0, failed: 0 });
+    expect(pulled.accounts.find((a) => a.account_id === account.id)?.last_error).toBe('Chưa kéo hết lead của TikTok Ads: có biểu mẫu chưa đọc hết, lần sau kéo tiếp');
+    form.file = { kind: 'zip', entries: [{ name: 'leads.CSV', text: CSV }] };
+  }, 120_000);
+
   it('says TikTok’s refusal of a change in English on the English page', async () => {
     await reloadInLanguage(page, 'en');
     await goInApp(page, '/ads');

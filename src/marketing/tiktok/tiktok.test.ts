@@ -154,6 +154,31 @@ describe('lead files', () => {
   });
 });
 
+describe('keeping one lead subscription per account', () => {
+  const CALLBACK = 'https://hooks.example.vn/tiktok';
+  const sub = (id: string) => ({ subscription_id: id, subscribe_entity: 'LEAD', callback_url: CALLBACK, subscription_detail: { advertiser_id: '7000000000000000001', lead_source: 'INSTANT_FORM' } });
+  function tiktokWith(existing: unknown[]) {
+    const asked: string[] = [];
+    const fetchStub = (async (url: string | URL, init?: RequestInit) => {
+      const path = new URL(String(url)).pathname.replace('/open_api/v1.3', '');
+      asked.push(path === '/subscription/unsubscribe/' ? `${path}${JSON.parse(String(init?.body)).subscription_id}` : path);
+      const data = path === '/subscription/get/' ? { subscriptions: existing, page_info: { page: 1, total_page: 1 } } : { subscription_id: path === '/subscription/subscribe/' ? '9003' : JSON.parse(String(init?.body)).subscription_id };
+      return new Response(JSON.stringify({ code: 0, message: 'OK', request_id: 'r', data }), { status: 200, headers: { 'content-type': 'application/json' } });
+    }) as typeof fetch;
+    const client = createClient({ fetch: fetchStub, apiBase: 'http://tiktok.test/open_api/v1.3', sleep: async () => undefined });
+    return { asked, ensure: (renew?: boolean) => client.ensureLeadSubscription({ appId: 'app', secret: 's', accessToken: 'tt', advertiserId: '7000000000000000001', callbackUrl: CALLBACK, renew }) };
+  }
+
+  it.each([
+    [false, { subscription_id: '9001', created: false, removed: 1 }, ['/subscription/get/', '/subscription/unsubscribe/9002']],
+    [true, { subscription_id: '9003', created: true, removed: 2 }, ['/subscription/get/', '/subscription/subscribe/', '/subscription/unsubscribe/9001', '/subscription/unsubscribe/9002']],
+  ])('with two subscriptions of the account and renew %s', async (renew, data, asked) => {
+    const t = tiktokWith([sub('9001'), sub('9002')]);
+    expect(await t.ensure(renew)).toMatchObject({ ok: true, data });
+    expect(t.asked).toEqual(asked);
+  });
+});
+
 describe('webhooks', () => {
   const secret = 'app-secret';
   const body = '{"object":1,"entry":[{"id":7300000000000000009,"page_id":7200000000000000001,"lead_source":"INSTANT_FORM","changes":[{"field":"name","value":"Chị Hà"}]}]}';

@@ -74,6 +74,15 @@ describe('ad lead forms on the server', () => {
 
     await data('leads:create', { full_name: 'Chị Lan', phone: '0912345678' });
     graph.world.forms['456'] = [{ id: '7001', name: 'Form A', status: 'ACTIVE' }];
+    // A pull that finds nothing leaves the account without a watermark: the next one again reads the first week.
+    graph.world.leads['7001'] = [];
+    await data('ads:leads-pull', {});
+    graph.requests.length = 0;
+    await data('ads:leads-pull', {});
+    const weekAgo = Math.floor((Date.now() - 7 * 86_400_000) / 1000);
+    const emptyAsk = JSON.parse(graph.requests.find((r) => r.path === '/7001/leads')!.params.filtering!) as Array<{ value: number }>;
+    expect(emptyAsk[0]!.value).toBeGreaterThan(weekAgo - 120);
+    expect(emptyAsk[0]!.value).toBeLessThanOrEqual(weekAgo);
     graph.world.leads['7001'] = [
       fbLead('L1', NEWEST - 20 * 60_000, { full_name: 'Nguyễn An', phone_number: '0987654321', 'Dịch vụ quan tâm': 'Gội đầu' }),
       fbLead('L2', NEWEST - 10 * 60_000, { full_name: 'Lan', phone_number: '0912345678' }),
@@ -105,6 +114,15 @@ describe('ad lead forms on the server', () => {
     });
     expect(await ask('ads:disconnect', { key: 'bogus' })).toMatchObject({ ok: false, error: { code: 'invalid_input', message: 'Kết nối không hợp lệ.' } });
   }, 180_000);
+
+  it('writes a blank question of a lead form as «Câu hỏi» in the lead note', async () => {
+    graph.world.leads['7001']!.push(fbLead('L5', NEWEST + 2 * 60_000, { full_name: 'Phạm Cúc', phone_number: '0966000222', '   ': 'gọi sau 5 giờ' }));
+    expect((await data<{ result: unknown }>('ads:leads-pull', {})).result).toMatchObject({ created: 1, failed: 0 });
+    const listed = await data<{ rows: Array<{ id: string; full_name: string }> }>('leads:list', { search: 'Phạm Cúc' });
+    const made = listed.rows.find((l) => l.full_name === 'Phạm Cúc')!;
+    const { notes } = await data<{ notes: string }>('leads:detail', { id: made.id });
+    expect(notes.split('\n').slice(1)).toEqual(['Câu trả lời khác:', '- Câu hỏi: gọi sau 5 giờ']);
+  });
 
   it('pushes rule outcomes to a paired Telegram chat: the cards one by one, then one summary of the done work', async () => {
     await data('telegram:connect', { text: TOKEN });

@@ -41,6 +41,12 @@ describe('a Meta login on the server', () => {
     const accounts = await client('listAccounts');
     expect(accounts).toMatchObject({ ok: true, data: [{ platform_account_id: '123', status: 'active', platform_spend_cap: null }, { platform_account_id: '456' }] });
     expect(graph.requests.every((r) => r.token_ok && r.proof_ok)).toBe(true);
+    // A campaign with both a daily and a total budget runs on the daily one; a zero daily budget leaves the total.
+    const objects = (await client('listObjects', [{ platform_account_id: '123', currency: 'VND', login_customer_id: null }])) as { data: Array<{ platform_id: string; budget_mode: string | null; daily_budget: number | null; lifetime_budget: number | null }> };
+    expect(objects.data.filter((o) => ['2001', '2002'].includes(o.platform_id)).map((o) => [o.platform_id, o.budget_mode, o.daily_budget, o.lifetime_budget])).toEqual([
+      ['2001', 'lifetime', null, 9_000_000],
+      ['2002', 'daily', 200_000, null],
+    ]);
 
     graph.faults.push({ ...GRAPH_ERRORS.expired() });
     const before = tokenAsks();
