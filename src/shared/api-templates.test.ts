@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { API_TEMPLATES } from './api-template-list.js';
+import { setUiTranslator } from './ui.js';
 import { apiTemplateSchema, applyTemplate, normalizeFieldValue, remoteApiTemplates, templateProblem, type ApiTemplate } from './api-templates.js';
 import { ALL_CONNECTIONS, API_BRANDS, CONNECTIONS, apiBrandApp, apiConnectionPath, apiConnectionPlace, connectionForApiTemplate } from './connections-catalog.js';
 
@@ -54,6 +55,17 @@ describe('template fields', () => {
     expect(applyTemplate(base, { shop: 'a', branch: '12a' })).toEqual({ ok: false, error: '«Mã chi nhánh»: chỉ chữ số.', field: 'branch' });
     expect(applyTemplate(base, { shop: 'a', branch: '1', note: 'x'.repeat(101) })).toEqual({ ok: false, error: '«Ghi chú»: một dòng chữ, tối đa 100 ký tự.', field: 'note' });
     expect(applyTemplate(base, { shop: '-a', branch: '1', note: 'n' })).toMatchObject({ ok: false, field: 'shop' });
+  });
+
+  it('names the field at fault by the label its box shows on an English page', () => {
+    const english: Record<string, string> = { 'Mã chi nhánh': 'Branch code', 'Điền «{label}».': 'Fill in «{label}».', '«{label}»: {error}.': '«{label}»: {error}.', 'chỉ chữ số': 'digits only' };
+    setUiTranslator((template, values) => (english[template] ?? template).replace(/\{(\w+)\}/g, (whole, name: string) => String(values?.[name] ?? whole)));
+    try {
+      expect(applyTemplate(base, { shop: 'a', branch: '' })).toMatchObject({ error: 'Fill in «Branch code».' });
+      expect(applyTemplate(base, { shop: 'a', branch: '12a' })).toMatchObject({ error: '«Branch code»: digits only.' });
+    } finally {
+      setUiTranslator(null);
+    }
   });
 });
 

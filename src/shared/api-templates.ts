@@ -145,9 +145,10 @@ export function applyTemplate(template: ApiTemplate, raw: Readonly<Record<string
   for (const field of template.fields ?? []) {
     const given = Object.prototype.hasOwnProperty.call(raw, field.key) ? raw[field.key]! : '';
     const value = normalizeFieldValue(field.kind, typeof given === 'string' ? given : '');
-    if (value === '') return { ok: false, error: ui('Điền «{label}».', { label: field.label }), field: field.key };
+    // The field is named as its box shows it: a template's label is a text of ours, shown in the page's language.
+    if (value === '') return { ok: false, error: ui('Điền «{label}».', { label: ui(field.label) }), field: field.key };
     if (!FIELD_PATTERN[field.kind].test(value)) {
-      return { ok: false, error: ui('«{label}»: {error}.', { label: field.label, error: ui(FIELD_ERROR[field.kind]) }), field: field.key };
+      return { ok: false, error: ui('«{label}»: {error}.', { label: ui(field.label), error: ui(FIELD_ERROR[field.kind]) }), field: field.key };
     }
     values[field.key] = value;
   }

@@ -9,11 +9,13 @@ describe('what the model reads of decided API cards', () => {
     [card('executed', sent), 'was CONFIRMED by the user and sent: POST http://127.0.0.1/v1/orders → HTTP 422 (the API reported an error). Do not send it again for the same thing.'],
     [card('failed', null, 'api_changed'), 'was confirmed but FAILED.'],
     [card('rejected'), 'was REJECTED by the user (not sent).'],
-    [card('expired', null, 'Đề xuất không còn hợp lệ.'), 'is no longer valid (not sent): Đề xuất không còn hợp lệ..'],
+    [card('expired', null, 'Đề xuất không còn hợp lệ.'), 'is no longer valid (not sent): Đề xuất không còn hợp lệ.'],
+    [card('expired', null, 'Kết nối đã bị xoá'), 'is no longer valid (not sent): Kết nối đã bị xoá.'],
   ])('a call card %#', (decided, expected) => {
     const text = apiActionForModel(decided);
     expect(text.startsWith('API call card "POST /orders qua «Shop»" (action_id a1)')).toBe(true);
     expect(text).toContain(expected);
+    expect(text).not.toContain('..');
   });
 
   it('fences the answer of a sent call as the service\'s data', () => {
@@ -27,6 +29,8 @@ describe('what the model reads of decided API cards', () => {
     [card('failed', null, null), ': confirmed but FAILED, nothing was created: unknown error.'],
     [card('rejected'), ': REJECTED by the user (not created).'],
     [card('expired'), ': no longer valid (not created).'],
+    [card('expired', null, 'Đề xuất không còn hợp lệ.'), ': no longer valid (not created): Đề xuất không còn hợp lệ.'],
+    [card('failed', null, 'Tên này đã có.'), ': confirmed but FAILED, nothing was created: Tên này đã có.'],
   ])('a proposal card %#', (decided, expected) => {
     expect(apiConnectionActionForModel(decided)).toBe(`Card "POST /orders qua «Shop»" (action_id a1)${expected}`);
   });
