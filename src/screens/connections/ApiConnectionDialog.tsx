@@ -177,10 +177,7 @@ export function ApiConnectionDialog({ open, onClose, connection, draft, template
   const checked = (): { ok: true } | { ok: false; error: string } => {
     if (!template) return { ok: true };
     const applied = applyTemplate(template, form.values);
-    if (applied.ok) return { ok: true };
-    const error = tr(applied.error);
-    const label = fields.find((f) => f.key === applied.field)?.label;
-    return { ok: false, error: label ? error.replace(`«${label}»`, `«${tr(label)}»`) : error };
+    return applied.ok ? { ok: true } : { ok: false, error: tr(applied.error) };
   };
   /** What happened to the guide's secrets, in words: where a moved key went and how the guide sends it. */
   const scrubNote = (scrub: GuideScrub): string | null => {
