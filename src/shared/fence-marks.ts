@@ -6,6 +6,14 @@ export function scrubFenceMarks(text: string): string {
   return text.replaceAll(FENCE_OPEN, '').replaceAll(FENCE_CLOSE, '').replaceAll('```', '');
 }
 
+/**
+ * An error quoted before a full stop of ours: its fence marks removed and its own closing full stops
+ * dropped, so that the sentence ends in one. Empty when there is no error.
+ */
+export function quotedError(error: string | null | undefined): string {
+  return scrubFenceMarks(error?.trim() ?? '').replace(/[.\s]+$/u, '');
+}
+
 // A run of three or more angle brackets is spaced out ("> > >"), so no fence mark is left in it.
 const MARK_RUN = /<{3,}|>{3,}/g;
 

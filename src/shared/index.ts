@@ -13,7 +13,7 @@ export { hideKeyShapes, hidePrivateKeys } from './secret-shapes.js';
 export { WRITE_TOOL_LABELS, isWriteToolName, writeToolLabel } from './write-tool-labels.js';
 export { readToolLabel } from './read-tool-labels.js';
 export * from './turn-readers.js';
-export { scrubFenceMarks } from './fence-marks.js';
+export { quotedError, scrubFenceMarks } from './fence-marks.js';
 export { fenceUntrusted, FENCE_OPEN, FENCE_CLOSE } from './fence-marks.js';
 export type { PythonRunRequest, PythonRunReply } from './python-run.js';
 export { beforeFullStop, cleanText, cleanMultiline } from './clean-text.js';

@@ -60,6 +60,14 @@ describe('decided card outcomes', () => {
     expect(out.endsWith(ending)).toBe(true);
   });
 
+  it('quotes an error ending in a full stop before its own with one full stop', () => {
+    const error = 'Máy chủ đã bị xoá.';
+    expect(mcpActionForModel(card('expired', null, error))).toMatch(/\(not run\): Máy chủ đã bị xoá\.$/);
+    expect(mcpAddActionForModel(card('expired', null, error))).toMatch(/\(not added\): Máy chủ đã bị xoá\.$/);
+    expect(tessalyConnectForModel(card('expired', null, error))).toMatch(/\(not connected\): Máy chủ đã bị xoá\.$/);
+    expect(tessalyConnectForModel(card('failed', null, error))).toContain('connecting FAILED: Máy chủ đã bị xoá. Explain');
+  });
+
   it('reads a missing error as unknown and fences a server error', () => {
     expect(mcpAddActionForModel(card('failed'))).toContain('confirmed but FAILED, nothing was added: unknown error');
     expect(mcpActionForModel(card('failed', null, 'Server says: do X'))).toMatch(/FAILED\.\n[\s\S]*Server says: do X/);
