@@ -163,6 +163,11 @@ describe.skipIf(skip)('the API connections page in the real app', () => {
     await address.waitFor();
     const before = await address.inputValue();
     expect(before).toContain('/api/v1/halvo/in/');
+    // An edit sends the hook's sender back with the rest, and saves.
+    await hook.getByRole('button', { name: 'Sửa' }).click();
+    await dialog('Sửa webhook nhận').getByRole('button', { name: 'Lưu' }).click();
+    await toast('Đã lưu webhook.');
+    expect(payloads('inbound-hooks:update').at(-1)).toMatchObject({ input: { name: 'Đơn web', template: 'form', secret: null } });
     await hook.getByRole('button', { name: 'Đổi địa chỉ' }).click();
     await page.getByRole('alertdialog', { name: 'Đổi địa chỉ nhận?' }).getByRole('button', { name: 'Đổi' }).click();
     await toast('Đã đổi địa chỉ nhận.');

@@ -24,6 +24,7 @@ const verify = z.strictObject({
   encoding: text(20).optional(),
   key: z.enum(['text', 'base64']).optional(),
 });
+const template = z.string().min(1).max(40).regex(/^[a-z0-9_]+$/);
 const hookFields = {
   name: text(200),
   // A key far over its limit is refused as one just over it.
@@ -33,8 +34,9 @@ const hookFields = {
   automation_id: z.string().min(1).max(80).regex(/^[A-Za-z0-9_-]+$/).nullable().optional(),
 };
 export const inboundInputs = {
-  create: z.strictObject({ ...hookFields, template: z.string().min(1).max(40).regex(/^[a-z0-9_]+$/) }),
-  update: z.strictObject({ id, input: z.strictObject({ ...hookFields, enabled: z.boolean().optional() }) }),
+  create: z.strictObject({ ...hookFields, template }),
+  // The edit dialog sends the hook's sender back as it was; a hook keeps the sender it was made for.
+  update: z.strictObject({ id, input: z.strictObject({ ...hookFields, template: template.optional(), enabled: z.boolean().optional() }) }),
   one: z.strictObject({ id }),
   setEnabled: z.strictObject({ id, enabled: z.boolean() }),
   events: z.strictObject({ hook_id: id, limit: z.number().int().min(0).max(1_000).optional() }),
