@@ -1,5 +1,10 @@
 // The SDK adapter against the SDK's own servers on a loopback port: connecting, listing, calling through the
 // assistant's tools, Bearer refusals, the SSE fallback and the caps.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Server } from '@modelcontextprotocol/sdk/server/index.js';
+import { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
+import { ListToolsRequestSchema } from '@modelcontextprotocol/sdk/types.js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../../core/index.js';
 import { startMcpPeers, PAGED_PAGES, PAGED_PER_PAGE, type McpPeers } from '../../../test-kit/mcp/peers.mjs';
@@ -148,6 +153,39 @@ describe('transports', () => {
 
     const sse = addMcpServer(db, { name: 'Cũ hai', transport: 'sse', url: peers.urls.legacy });
     await expect.poll(() => statusOf(sse.id)).toBe('connected');
+  });
+});
+
+/** A server whose tools/list answer is the given list as it stands, unchecked. */
+async function rawToolServer(tools: unknown[]): Promise<{ url: string; close(): void }> {
+  const listener = http.createServer((req, res) => {
+    const server = new Server({ name: 'raw', version: '1.0.0' }, { capabilities: { tools: {} } });
+    server.setRequestHandler(ListToolsRequestSchema, () => ({ tools }) as never);
+    const transport = new StreamableHTTPServerTransport({ sessionIdGenerator: undefined });
+    let body = '';
+    req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    req.on('end', () => void server.connect(transport).then(() => transport.handleRequest(req, res, body ? JSON.parse(body) : undefined)));
+  });
+  await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${(listener.address() as AddressInfo).port}/mcp`, close: () => listener.close() };
+}
+
+describe('a tool list with faults', () => {
+  it('keeps the first of a repeated name and drops a nameless tool instead of refusing the whole list', async () => {
+    const schema = { type: 'object', properties: {} };
+    const raw = await rawToolServer([
+      { name: 'dup', description: 'first', inputSchema: schema },
+      { name: 'dup', description: 'second', inputSchema: schema },
+      { description: 'no name', inputSchema: schema },
+      { name: 'ok', inputSchema: schema },
+    ]);
+    try {
+      const { id } = addMcpServer(db, { name: 'Lộn xộn', transport: 'http', url: raw.url });
+      await expect.poll(() => statusOf(id)).toBe('connected');
+      expect(getStoredServer(db, id).tools.map((t) => [t.name, t.description])).toEqual([['dup', 'first'], ['ok', '']]);
+    } finally {
+      raw.close();
+    }
   });
 });
 

@@ -4,6 +4,7 @@ import { SSEClientTransport } from '@modelcontextprotocol/sdk/client/sse.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import type { Transport } from '@modelcontextprotocol/sdk/shared/transport.js';
 import { ToolListChangedNotificationSchema } from '@modelcontextprotocol/sdk/types.js';
+import { z } from 'zod';
 import type { McpOpenRequest, McpOpener } from './connection.js';
 import { isTooMuchData, type FetchLike } from './fetch.js';
 import type { McpClientLike } from './live.js';
@@ -70,12 +71,18 @@ function transportFor(request: McpOpenRequest, fetch: FetchLike): Transport {
   return request.kind === 'sse' ? new SSEClientTransport(url, options) : new StreamableHTTPClientTransport(url, options);
 }
 
+/**
+ * A page of tools as the server sent it. The library's own listing refuses the whole page when one tool breaks
+ * its schema (a tool without a name, say); the app keeps the good ones and drops the rest itself.
+ */
+const ToolPage = z.looseObject({ tools: z.array(z.unknown()).optional(), nextCursor: z.string().optional() });
+
 function wrap(client: Client, inFlight: InFlight): McpClientLike {
   return {
     listTools(cursor, timeoutMs) {
       return inFlight.run(undefined, async (signal) => {
-        const result = await client.listTools(cursor ? { cursor } : undefined, { timeout: timeoutMs, signal });
-        return { tools: result.tools, ...(result.nextCursor ? { nextCursor: result.nextCursor } : {}) };
+        const result = await client.request({ method: 'tools/list', ...(cursor ? { params: { cursor } } : {}) }, ToolPage, { timeout: timeoutMs, signal });
+        return { tools: result.tools ?? [], ...(result.nextCursor ? { nextCursor: result.nextCursor } : {}) };
       });
     },
     callTool(name, args, options) {
