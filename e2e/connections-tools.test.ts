@@ -8,6 +8,7 @@ import { startOAuthPeer, type OAuthPeer } from '../test-kit/mcp/oauth-peer.mjs';
 import { startMcpPeers, type McpPeers } from '../test-kit/mcp/peers.mjs';
 import { DEFAULT_TOKEN, startFakePellum, type FakePellum } from '../test-kit/pellum/fake-pellum.mjs';
 import { startFakeTessaly, type FakeTessaly } from '../test-kit/tessaly/fake-tessaly.mjs';
+import { callOk } from '../test-kit/app-process.js';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { chromiumPath } from './browser.js';
 import { ROOT } from './screens-dir.js';
@@ -153,6 +154,45 @@ describe.skipIf(skip)('the tool-server pages on the real app', () => {
       const groups = page.getByTestId('pellum-card').locator('.hv-work-fact', { hasText: 'By module' }).locator('dd');
       expect(await groups.textContent()).not.toMatch(vietnamese);
     } finally {
+      await reloadInLanguage(page, 'vi');
+    }
+  }, 150_000);
+
+  it('offers «Cấp quyền đồng bộ» on a sync that Tessaly paused for its sync right, and the sync runs again once granted', async () => {
+    const targets = (await invoke('crm-sync:targets')) as { data: { server_id: string }[] };
+    const id = targets.data[0]!.server_id;
+    const seeded = { server_id: id, edition: 'cloud', workspace_ref: 'w-1', workspace_name: 'Cửa hàng An Phát', account_ref: 'u-1', account_name: 'Chủ An Phát' };
+    await callOk('e2e:crm', { op: 'syncSeedState', args: [seeded] }, app!.userData);
+    // The sign-in still lists the sync scope, so the connection card has nothing to ask for: Tessaly withdrew it.
+    await fetch(`${tessaly.origin}/__control/sync/fail`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ path: 'status', status: 403, headers: { 'WWW-Authenticate': 'Bearer error="insufficient_scope", scope="crm_sync"' }, body: { error: { message: 'Thiếu quyền đồng bộ CRM.' } } }),
+    });
+    const card = page.getByTestId('sync-card');
+    try {
+      await goInApp(page, '/connections/tessaly');
+      expect(await invoke('crm-sync:now')).toMatchObject({ ok: true });
+      await card.getByText('Kết nối Tessaly chưa có quyền đồng bộ CRM. Bấm «Cấp quyền đồng bộ» ở Kết nối › Tessaly.').waitFor();
+      expect(await page.getByTestId('tessaly-card').getByRole('button', { name: 'Cấp thêm quyền' }).count()).toBe(0);
+      await card.getByRole('button', { name: 'Cấp quyền đồng bộ' }).waitFor();
+      await card.scrollIntoViewIfNeeded();
+      expect(await checkLook(page, 'connections-sync-scope')).toEqual([]);
+      await reloadInLanguage(page, 'en');
+      await goInApp(page, '/connections/tessaly');
+      await card.getByText('The Tessaly connection does not have the CRM sync right yet. Press «Grant the sync right» at Connections › Tessaly.').waitFor();
+      await card.scrollIntoViewIfNeeded();
+      expect(await checkLook(page, 'connections-sync-scope-en')).toEqual([]);
+      const asked = (await (await fetch(`${tessaly.origin}/__control/log`)).json()).authorizations.length as number;
+      await card.getByRole('button', { name: 'Grant the sync right' }).click();
+      await page.locator('[data-sonner-toast]').getByText('Tessaly rights updated.', { exact: true }).first().waitFor({ timeout: 60_000 });
+      const log = (await (await fetch(`${tessaly.origin}/__control/log`)).json()) as { authorizations: { scopes: string[] }[] };
+      expect(log.authorizations.length).toBe(asked + 1);
+      expect(log.authorizations.at(-1)!.scopes).toContain('crm_sync');
+      await card.getByText('Tessaly sync paused').waitFor({ state: 'detached', timeout: 30_000 });
+      expect(await card.getByRole('button', { name: 'Grant the sync right' }).count()).toBe(0);
+    } finally {
+      await invoke('crm-sync:stop', { flush: false, keep_copy: true });
       await reloadInLanguage(page, 'vi');
     }
   }, 150_000);

@@ -138,6 +138,8 @@ export async function startFakePellum({ port = 0, tokens = { [DEFAULT_TOKEN]: 'f
   app.use('/__control', express.json());
   app.post('/__control/script', (req, res) => res.json((state.script = { ...state.script, ...req.body })));
   app.post('/__control/token', (req, res) => res.json((state.tokens[req.body.token] = req.body.tools ?? 'full')));
+  // The workspace revokes a token: from then on it is answered 401 as an unknown one.
+  app.post('/__control/revoke', (req, res) => res.json(delete state.tokens[req.body.token]));
   app.post('/__control/rename-column', (req, res) => {
     const t = state.tables[`${req.body.data_hub_id}:${req.body.table_id}`];
     const column = t?.columns.find((c) => c.id === req.body.column_id);

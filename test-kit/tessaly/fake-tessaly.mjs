@@ -3,7 +3,7 @@
 // endpoint on the SDK's McpServer over Streamable HTTP at /api/mcp, reached with a Bearer token or an
 // administrator's key in X-Tessaly-Key. Control under /__control/ (JSON): POST consent, POST script, GET log.
 // The tool names come from the app's own table, handed in by the caller.
-// Consent: { mode: "auto", workspace: {name, slug}, scopes? } | { mode: "deny" } | { mode: "error:<code>" } | { mode: "hang" }.
+// Consent: { mode: "auto", workspace: {name, slug}, scopes? } | { mode: "deny" } | { mode: "error:<code>" } | { mode: "hang" } | { mode: "close" }.
 // The personal tools work on `work` (fake-work.mjs); `toolStatus` answers every tools/call with that HTTP status.
 // The CRM sync store (sync-store.mjs) answers under /api/mcp/crm-sync, its control under /__control/sync/.
 // Script: { forbidden?: "ai_disabled" | "personal_connect_disabled" | "plain" | null, keys?: {key: "rw"|"ro"},
@@ -44,6 +44,8 @@ class Provider {
     if (params.state) target.searchParams.set('state', params.state);
     this.state.log.authorizations.push({ scopes: params.scopes ?? [], mode: consent.mode });
     if (consent.mode === 'hang') return res.status(200).type('text/plain').send('Đang chờ bấm «Cho phép».');
+    // The owner closed the consent page: the receiver is reached with neither a code nor an error.
+    if (consent.mode === 'close') return res.redirect(target.href);
     if (consent.mode === 'deny' || consent.mode.startsWith('error:')) {
       target.searchParams.set('error', consent.mode === 'deny' ? 'access_denied' : consent.mode.slice(6));
       return res.redirect(target.href);

@@ -188,7 +188,7 @@ export function createSyncStore() {
         return res.status(403).json({ error: { message: 'Thiếu quyền đồng bộ CRM.' } });
       }
       const path = req.path.split('/')[1] ?? '';
-      state.requests.push({ method: req.method, path, query: { ...req.query }, redirected: false });
+      state.requests.push({ method: req.method, path, query: { ...req.query }, redirected: false, at: Date.now() });
       const rule = failure(path, req.query);
       if (rule) {
         if (rule.retryAfter !== undefined) res.set('Retry-After', String(rule.retryAfter));

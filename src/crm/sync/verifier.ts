@@ -4,7 +4,7 @@ import { op, type CrmVerifierOp } from '../records/verifier.js';
 import { CRM_SYNC_ENTITIES } from './entities.js';
 import { readLocal, writeLocal } from './local-writes.js';
 import { putRow, rowByLocal } from './marks.js';
-import { insertState, withApplying } from './state.js';
+import { insertState, patchState, withApplying } from './state.js';
 import { syncRound } from './round.js';
 import { CRM_SYNC_ENTITY_NAMES, CRM_SYNC_ORIGINS, type CrmSyncEntity } from './types.js';
 
@@ -44,6 +44,8 @@ const HOLD_MAX_MS = 120_000;
 
 export const syncVerifierOps: Readonly<Record<string, CrmVerifierOp>> = {
   syncSeedState: op(z.tuple([state]), ([s], { db }) => inTransaction(db, () => insertState(db, { ...s, options: s.options ?? {} }))),
+  /** Dates the start of the current run of failures, as if the service had been out of reach since then. */
+  syncErrorSince: op(z.tuple([z.iso.datetime().nullable()]), ([since], { db }) => inTransaction(db, () => patchState(db, { error_since: since }))),
   syncMark: op(z.tuple([entity, id, mark]), ([e, localId, patch], { db }) => inTransaction(db, () => putRow(db, e, localId, patch))),
   syncRow: op(z.tuple([entity, id]), ([e, localId], { db }) => rowByLocal(db, e, localId)),
   syncRead: op(z.tuple([coded, id]), ([e, localId], { db }) => readLocal(db, e, localId)),

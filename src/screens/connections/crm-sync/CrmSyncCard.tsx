@@ -1,5 +1,5 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
-import { PowerOff, RefreshCw, Repeat } from 'lucide-react';
+import { PowerOff, RefreshCw, Repeat, ShieldPlus } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../../kit/Button.js';
@@ -12,9 +12,10 @@ import { fmtDateTime } from '../../shell/format.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { call, errorMessage } from '../../shell/ipc.js';
-import { syncKeys, syncPill, useCrmSyncStatusQuery } from '../../crm/sync/sync.js';
+import { syncKeys, syncPill, useCrmSyncStatusQuery, type CrmSyncStatus } from '../../crm/sync/sync.js';
 import { SyncConflictList } from '../../crm/sync/record.js';
 import { Facts } from '../tessaly/Facts.js';
+import { useTessalyMutation } from '../tessaly/mutation.js';
 import { ProblemBanner, problemOf, type Problem } from '../tessaly/ProblemBanner.js';
 import { Wizard } from './Wizard.js';
 import { tr } from '../../shell/i18n/tr.js';
@@ -46,7 +47,16 @@ const T = {
   cancel: msg('Huỷ'),
   stopped: msg('Đã tắt đồng bộ Tessaly.'),
   stoppedRemoved: msg('Đã tắt đồng bộ Tessaly, xoá {0} bản ghi khỏi máy.'),
+  grant: msg('Cấp quyền đồng bộ'),
+  granted: msg('Đã cập nhật quyền Tessaly.'),
 };
+
+/**
+ * A sync paused because its sign-in lacks the sync scope: the one revoked pause that carries a message (a plain
+ * 401 carries none). Its message sends the owner to «Cấp quyền đồng bộ», so the card offers it.
+ */
+export const scopeServerOf = (status: CrmSyncStatus): string | null =>
+  status.state === 'paused' && status.pause_reason === 'revoked' && !!status.message && typeof status.server_id === 'string' ? status.server_id : null;
 
 /**
  * The CRM sync card of the Tessaly page: its state, a round now, the stop and the entry to the setup. It waits
@@ -60,8 +70,22 @@ export function CrmSyncCard(): ReactElement {
   const [wizard, setWizard] = useState(false);
   const [stopping, setStopping] = useState(false);
   const now = useMutation({ mutationFn: () => call<unknown>('crm-sync:now') });
+  const cache = useQueryClient();
+  const grant = useTessalyMutation((id: string) => call<{ status: string }>('mcp:tessaly-step-up', { id, extra: 'crm_sync' }));
+  const [problem, setProblem] = useState<Problem | null>(null);
+  const doGrant = (id: string) => {
+    setProblem(null);
+    grant.mutate(id, {
+      onSuccess: (answer) => {
+        if (answer.status === 'connected') toast.success(t(T.granted));
+        void cache.invalidateQueries({ queryKey: syncKeys.all });
+      },
+      onError: (error) => setProblem(problemOf(error, errorMessage(error))),
+    });
+  };
   const on = !!status && status.state !== 'off';
   const pill = on ? syncPill(status) : null;
+  const scope = on ? scopeServerOf(status) : null;
   const at = (value: unknown) => (typeof value === 'string' ? fmtDateTime(value) : null);
   const progress = status?.progress as { entity?: string; done?: number } | null | undefined;
   const rows: [string, string | null][] = on
@@ -90,12 +114,18 @@ export function CrmSyncCard(): ReactElement {
           {on && status.read_only === true ? <SettingsNote tone="info">{t(T.readOnly)}</SettingsNote> : null}
           {rows.length > 0 ? <Facts rows={rows} /> : null}
           {on && typeof status.conflicts === 'number' && status.conflicts > 0 ? <SyncConflictList /> : null}
+          <ProblemBanner problem={problem} />
           <div className="hv-work-actions">
             {on ? (
               <>
+                {scope ? (
+                  <Button size="sm" variant="primary" icon={<ShieldPlus size={14} aria-hidden="true" />} busy={grant.isPending} onClick={() => doGrant(scope)}>
+                    {t(T.grant)}
+                  </Button>
+                ) : null}
                 <Button
                   size="sm"
-                  variant="primary"
+                  variant={scope ? 'secondary' : 'primary'}
                   icon={<RefreshCw size={14} aria-hidden="true" />}
                   busy={now.isPending}
                   onClick={() => now.mutate(undefined, { onSuccess: () => void toast.success(t(T.nowDone)), onError: (e) => void toast.error(errorMessage(e)) })}
