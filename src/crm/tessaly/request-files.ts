@@ -57,7 +57,7 @@ export async function attachToNewRequest(
     await callTessaly(ctx.db, target, TESSALY_SERVER_TOOLS.approvalComment, { id: request.id, attachments: refs, idempotency_key: `${actionId}:files` }, doneReply);
   } catch (error) {
     log(error);
-    return ui(' Chưa đính được {n} tệp vào bình luận của đơn ({why}). Nhờ trợ lý đính lại bằng thẻ bình luận đơn.', { n, why: whyOf(error) });
+    return ui(' Chưa đính được {n} tệp vào bình luận của đơn ({reason}). Nhờ trợ lý đính lại bằng thẻ bình luận đơn.', { n, reason: whyOf(error) });
   }
   log();
   return ui(' Đã đính {n} tệp vào bình luận của đơn.', { n });

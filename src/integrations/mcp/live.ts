@@ -75,15 +75,17 @@ export function serverStatus(server: McpServer): { status: ServerStatus; error: 
 
 /** The server asks for more permission: which scope, for which tool, and where the owner grants it. */
 export function stepUpMessage(server: McpServer, need: { scope: string }, tool?: string): string {
-  const what = need.scope ? ui('cần thêm quyền «{scope}»', { scope: need.scope }) : ui('kết nối chưa mở nhóm công cụ này');
-  const forTool = tool ? ui(' cho công cụ «{tool}»', { tool }) : '';
-  const where = workConnectors().tessalyEditionOf(server) ? 'Kết nối › Tessaly' : 'Kết nối › Máy chủ MCP';
-  return ui('Máy chủ «{name}» báo {what}{forTool}. Người dùng bấm «Cấp thêm quyền» ở {where} (đăng nhập lại, xin thêm quyền); nếu tài khoản không có quyền đó thì nhờ quản trị cấp.', {
-    name: server.name,
-    what,
-    forTool,
-    where,
-  });
+  // Each piece is one whole sentence of the catalog, so that another language reads it whole.
+  const reason = need.scope
+    ? tool
+      ? ui('cần thêm quyền «{scope}» cho công cụ «{tool}»', { scope: need.scope, tool })
+      : ui('cần thêm quyền «{scope}»', { scope: need.scope })
+    : tool
+      ? ui('kết nối chưa mở nhóm công cụ này cho công cụ «{tool}»', { tool })
+      : ui('kết nối chưa mở nhóm công cụ này');
+  return workConnectors().tessalyEditionOf(server)
+    ? ui('Máy chủ «{name}» báo {reason}. Người dùng bấm «Cấp thêm quyền» ở Kết nối › Tessaly (đăng nhập lại, xin thêm quyền); nếu tài khoản không có quyền đó thì nhờ quản trị cấp.', { name: server.name, reason })
+    : ui('Máy chủ «{name}» báo {reason}. Người dùng bấm «Cấp thêm quyền» ở Kết nối › Máy chủ MCP (đăng nhập lại, xin thêm quyền); nếu tài khoản không có quyền đó thì nhờ quản trị cấp.', { name: server.name, reason });
 }
 
 /** The permission the server asked for on its live connection, or null. */

@@ -96,6 +96,16 @@ describe('back-end texts English pages showed in Vietnamese', () => {
     ['Agent «Bán hàng»: tắt «Gửi email», «Ghi lịch».', 'Agent «Bán hàng»: switched off «Send e-mail», «Write to the calendar».'],
     // A refused file the bell keeps in the Vietnamese it was made from: Zalo's refusal and what is left, each in English.
     ['«a.pdf» chưa gửi được — Zalo báo lỗi. — 2 tệp còn trong ô, bấm gửi để thử lại.', '«a.pdf» was not sent — Zalo reported an error. — 2 files still in the box, press send to try again.'],
+    // A tool server asking for a right it was not given, for one of its tools.
+    [
+      'Máy chủ «Tessaly · Cửa hàng An Phát» báo cần thêm quyền «mcp:write» cho công cụ «workflow_update». Người dùng bấm «Cấp thêm quyền» ở Kết nối › Tessaly (đăng nhập lại, xin thêm quyền); nếu tài khoản không có quyền đó thì nhờ quản trị cấp.',
+      'The server «Tessaly · Cửa hàng An Phát» says more rights are needed: «mcp:write» for the tool «workflow_update». The user presses «Grant more rights» at Connections › Tessaly (sign in again and ask for more rights); if the account does not have those rights, ask an administrator to grant them.',
+    ],
+    // A request sent whose files could not go into its comment: the upload's own refusal reads in English too.
+    [
+      'Đã gửi đơn #203 trên Tessaly. Chưa đính được 1 tệp vào bình luận của đơn (Máy chủ Tessaly này chưa nhận tệp đính kèm qua trợ lý. Bình luận chưa gửi.). Nhờ trợ lý đính lại bằng thẻ bình luận đơn.',
+      "Sent request #203 on Tessaly. Could not attach 1 file to the request's comments (This Tessaly server does not accept attachments through the assistant yet. The comment was not sent.). Ask the assistant to attach it again with a request comment card.",
+    ],
   ])('%s', async (text, shown) => {
     await startLanguage('en');
     expect(tr(text)).toBe(shown);
