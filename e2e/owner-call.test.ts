@@ -70,16 +70,29 @@ describe.skipIf(skip)('the owner-call page in the real app', () => {
     const codeBox = page.getByLabel('Mã nghe được');
     await codeBox.waitFor();
     await expect.poll(() => fake.voice.twilio.calls.length).toBe(1);
-    await codeBox.fill('000000' === codeOf(fake.voice.twilio.calls[0]!.twiml!) ? '111111' : '000000');
-    await page.getByRole('button', { name: 'Xác nhận mã' }).click();
-    await page.locator('[data-sonner-toast][data-type="error"]', { hasText: 'Mã chưa đúng. Nghe lại cuộc gọi rồi nhập lại.' }).waitFor();
+    const wrong = '000000' === codeOf(fake.voice.twilio.calls[0]!.twiml!) ? '111111' : '000000';
+    const errorToast = (text: string) => page.locator('[data-sonner-toast][data-type="error"]', { hasText: text });
+    // Five wrong entries are each told so; the sixth entry, even the right code, ends the code.
+    for (let attempt = 1; attempt <= 5; attempt += 1) {
+      await codeBox.fill(wrong);
+      await page.getByRole('button', { name: 'Xác nhận mã' }).click();
+      await expect.poll(() => sentOn('owner-call:verify-confirm').length).toBe(attempt);
+      await errorToast('Mã chưa đúng. Nghe lại cuộc gọi rồi nhập lại.').first().waitFor();
+      await page.getByRole('button', { name: 'Xác nhận mã' }).and(page.locator(':enabled')).waitFor();
+    }
     await codeBox.fill(codeOf(fake.voice.twilio.calls[0]!.twiml!));
+    await page.getByRole('button', { name: 'Xác nhận mã' }).click();
+    await errorToast('Nhập sai quá nhiều lần. Bấm «Gọi đọc mã» lại.').waitFor();
+    expect((await backEnd()).settings).toMatchObject({ verified_at: null });
+    await page.getByRole('button', { name: 'Gọi đọc mã' }).click();
+    await expect.poll(() => fake.voice.twilio.calls.length).toBe(2);
+    await codeBox.fill(codeOf(fake.voice.twilio.calls[1]!.twiml!));
     await page.getByRole('button', { name: 'Xác nhận mã' }).click();
     await page.getByText('Đã xác minh 0912345678.').waitFor();
 
     await page.getByRole('button', { name: 'Gọi thử' }).click();
-    await expect.poll(() => fake.voice.twilio.calls.length, { timeout: 20_000 }).toBe(2);
-    fake.voice.twilio.finish(fake.voice.twilio.calls[1]!.sid, { status: 'completed', duration: '61', price: '-0.026', price_unit: 'USD' });
+    await expect.poll(() => fake.voice.twilio.calls.length, { timeout: 20_000 }).toBe(3);
+    fake.voice.twilio.finish(fake.voice.twilio.calls[2]!.sid, { status: 'completed', duration: '61', price: '-0.026', price_unit: 'USD' });
     // The page reads the status again when it regains focus or reloads.
     await expect
       .poll(
