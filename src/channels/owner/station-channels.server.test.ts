@@ -124,5 +124,9 @@ describe('SMS in the app', () => {
       }
     }
     expect(await test()).toMatchObject({ ok: true });
+    // Another chat id never reaches Twilio: only the verified number is a chat of SMS.
+    const before = twilio.messages.length;
+    expect(await refusal('owner-channel:test', { channel: 'sms', id: 'not-a-chat' })).toMatchObject({ error: { code: 'not_found', message: 'Không tìm thấy chat đã ghép.' } });
+    expect(twilio.messages.length).toBe(before);
   });
 });
