@@ -104,6 +104,14 @@ describe.skipIf(skip)('the owner-call page in the real app', () => {
       )
       .toContain('Đã gọi · 676 ₫');
     expect(await checkLook(page, 'owner-call')).toEqual([]);
+
+    // One call a day: the test call just made uses it up, so the next one is refused without dialling.
+    await ok('owner-call:options', { daily_max: 1 });
+    await page.getByRole('button', { name: 'Gọi thử' }).click();
+    await expect.poll(async () => (await backEnd()).calls[0]).toMatchObject({ status: 'failed', error: 'Đã gọi đủ 1 cuộc hôm nay (Kết nối › Gọi cho tôi để đổi).' });
+    expect(fake.voice.twilio.calls.length).toBe(3);
+    await ok('owner-call:options', { daily_max: 3 });
+    await page.reload();
     await page.locator('.hv-ocall-calls').scrollIntoViewIfNeeded();
     await page.screenshot({ path: '.test-results/look/owner-call-calls.png', animations: 'disabled' });
   }, 120_000);
