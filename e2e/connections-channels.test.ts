@@ -175,8 +175,31 @@ describe.skipIf(skip)('the owner channel setup pages in the real app', () => {
     await go('/connections/slack');
     await page.getByRole('heading', { name: 'Kết nối Slack' }).waitFor();
     const form = page.getByTestId('connect-slack');
-    await form.getByLabel('Bot token').fill(SLACK_ONE);
+    // Refusals under the form: a key of the wrong kind in the Slack driver's words, and a value over the
+    // request's length named by its field's label; what was typed stays.
+    await form.getByLabel('Bot token').fill(SLACK_APP);
     await form.getByLabel('App token').fill(SLACK_APP);
+    await form.getByRole('button', { name: 'Kết nối' }).click();
+    await form.getByRole('alert').getByText('Bot token của Slack bắt đầu bằng «xoxb-»', { exact: false }).waitFor();
+    await form.getByLabel('Bot token').fill(`xoxb-${'9'.repeat(8_000)}`);
+    await form.getByRole('button', { name: 'Kết nối' }).click();
+    await form.getByRole('alert').getByText(/^Dữ liệu gửi lên không hợp lệ ở «Bot token»: /).waitFor();
+    expect(await form.getByLabel('App token').inputValue()).toBe(SLACK_APP);
+    await reloadInLanguage(page, 'en');
+    await go('/connections/slack');
+    await page.getByRole('heading', { name: 'Connect Slack' }).waitFor();
+    await form.getByLabel('Bot token').fill(SLACK_APP);
+    await form.getByLabel('App token').fill(SLACK_APP);
+    await form.getByRole('button', { name: 'Connect' }).click();
+    await form.getByRole('alert').getByText('A Slack bot token starts with «xoxb-»', { exact: false }).waitFor();
+    await form.getByLabel('Bot token').fill(`xoxb-${'9'.repeat(8_000)}`);
+    await form.getByRole('button', { name: 'Connect' }).click();
+    await form.getByRole('alert').getByText(/^The data sent is not valid at «Bot token»: /).waitFor();
+    await reloadInLanguage(page, 'vi');
+    await go('/connections/slack');
+    await page.getByRole('heading', { name: 'Kết nối Slack' }).waitFor();
+    await form.getByLabel('App token').fill(SLACK_APP);
+    await form.getByLabel('Bot token').fill(SLACK_ONE);
     await form.getByRole('button', { name: 'Kết nối' }).click();
     await toast('Đã kết nối Slack: halvo-lan').waitFor();
 

@@ -71,16 +71,29 @@ describe.skipIf(skip)('the owner-call page in the real app', () => {
     const codeBox = page.getByLabel('Mã nghe được');
     await codeBox.waitFor();
     await expect.poll(() => fake.voice.twilio.calls.length).toBe(1);
-    await codeBox.fill('000000' === codeOf(fake.voice.twilio.calls[0]!.twiml!) ? '111111' : '000000');
-    await page.getByRole('button', { name: 'Xác nhận mã' }).click();
-    await page.locator('[data-sonner-toast][data-type="error"]', { hasText: 'Mã chưa đúng. Nghe lại cuộc gọi rồi nhập lại.' }).waitFor();
+    const wrong = '000000' === codeOf(fake.voice.twilio.calls[0]!.twiml!) ? '111111' : '000000';
+    const errorToast = (text: string) => page.locator('[data-sonner-toast][data-type="error"]', { hasText: text });
+    // Five wrong entries are each told so; the sixth entry, even the right code, ends the code.
+    for (let attempt = 1; attempt <= 5; attempt += 1) {
+      await codeBox.fill(wrong);
+      await page.getByRole('button', { name: 'Xác nhận mã' }).click();
+      await expect.poll(() => sentOn('owner-call:verify-confirm').length).toBe(attempt);
+      await errorToast('Mã chưa đúng. Nghe lại cuộc gọi rồi nhập lại.').first().waitFor();
+      await page.getByRole('button', { name: 'Xác nhận mã' }).and(page.locator(':enabled')).waitFor();
+    }
     await codeBox.fill(codeOf(fake.voice.twilio.calls[0]!.twiml!));
+    await page.getByRole('button', { name: 'Xác nhận mã' }).click();
+    await errorToast('Nhập sai quá nhiều lần. Bấm «Gọi đọc mã» lại.').waitFor();
+    expect((await backEnd()).settings).toMatchObject({ verified_at: null });
+    await page.getByRole('button', { name: 'Gọi đọc mã' }).click();
+    await expect.poll(() => fake.voice.twilio.calls.length).toBe(2);
+    await codeBox.fill(codeOf(fake.voice.twilio.calls[1]!.twiml!));
     await page.getByRole('button', { name: 'Xác nhận mã' }).click();
     await page.getByText('Đã xác minh 0912345678.').waitFor();
 
     await page.getByRole('button', { name: 'Gọi thử' }).click();
-    await expect.poll(() => fake.voice.twilio.calls.length, { timeout: 20_000 }).toBe(2);
-    fake.voice.twilio.finish(fake.voice.twilio.calls[1]!.sid, { status: 'completed', duration: '61', price: '-0.026', price_unit: 'USD' });
+    await expect.poll(() => fake.voice.twilio.calls.length, { timeout: 20_000 }).toBe(3);
+    fake.voice.twilio.finish(fake.voice.twilio.calls[2]!.sid, { status: 'completed', duration: '61', price: '-0.026', price_unit: 'USD' });
     // The page reads the status again when it regains focus or reloads.
     await expect
       .poll(
@@ -101,6 +114,14 @@ describe.skipIf(skip)('the owner-call page in the real app', () => {
       await go('/connections/owner-call');
     }
     expect(await checkLook(page, 'owner-call')).toEqual([]);
+
+    // One call a day: the test call just made uses it up, so the next one is refused without dialling.
+    await ok('owner-call:options', { daily_max: 1 });
+    await page.getByRole('button', { name: 'Gọi thử' }).click();
+    await expect.poll(async () => (await backEnd()).calls[0]).toMatchObject({ status: 'failed', error: 'Đã gọi đủ 1 cuộc hôm nay (Kết nối › Gọi cho tôi để đổi).' });
+    expect(fake.voice.twilio.calls.length).toBe(3);
+    await ok('owner-call:options', { daily_max: 3 });
+    await page.reload();
     await page.locator('.hv-ocall-calls').scrollIntoViewIfNeeded();
     await page.screenshot({ path: '.test-results/look/owner-call-calls.png', animations: 'disabled' });
   }, 120_000);

@@ -3,7 +3,8 @@
 // Telegram result made at 23:00 (the scheduler's clock moved by the test) until 07:00, when it goes as one
 // bundle, and its card and history say it is held meanwhile; a run started with «Chạy ngay» inside quiet hours goes
 // at once, as the quiet-hours box says; «Gửi kết quả về» on an owner channel's page sends the next reminder to the
-// Slack chat chosen there.
+// Slack chat chosen there; a card decided on the desktop reaches the owner's Telegram and Zalo bot chats as
+// each bot takes it (a single chat by default, none for a member's conversation, photos as a media group).
 import crypto from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -25,6 +26,7 @@ const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 20_
 const TG_TOKEN = `7000000003:${'quietPart0'.repeat(4)}`;
 const SLACK_APP = `xapp-1-A01-${'3'.repeat(12)}`;
 const SLACK_BOT = `xoxb-${'3'.repeat(12)}-reach`;
+const ZALO_TOKEN = `1234567891:${'zaloReachPart'.repeat(3)}`;
 const ZONE_MS = 7 * 3_600_000;
 
 interface Run {
@@ -57,10 +59,12 @@ beforeAll(async () => {
   fake.slack.addApp(SLACK_APP);
   fake.slack.addBot(SLACK_BOT, { team_id: 'T09', team: 'Cửa hàng Lan', user_id: 'U09', user: 'halvo-lan' });
   fake.slack.addUser('U77', { name: 'lan', real_name: 'Lan Nguyễn' });
+  fake.addToken('zalo', ZALO_TOKEN, { id: 1234567891, account_name: 'Shop' });
   app = await startRealApp('owner-reach', undefined, {
     TZ: 'Asia/Ho_Chi_Minh',
     HALVO_TELEGRAM_BASE: fake.base('telegram'),
     HALVO_SLACK_BASE: fake.slack.base(),
+    HALVO_ZALO_BOT_BASE: fake.base('zalo'),
   });
   page = app.page;
 }, 120_000);
@@ -181,5 +185,70 @@ describe.skipIf(skip)('«Gửi kết quả về» on an owner channel page', () 
     await fire('Gửi báo giá cho chú Ba');
     await poll(() => postsToChat().find((t) => t.includes('Gửi báo giá cho chú Ba'))).toBe('⏰ Nhắc bạn: Gửi báo giá cho chú Ba');
     expect(telegramTexts().some((t) => t.includes('Gửi báo giá cho chú Ba'))).toBe(false);
+  });
+});
+
+describe.skipIf(skip)('a card decided on the desktop, in the owner\'s bot chats', () => {
+  const chatsOf = async (channel: 'telegram' | 'zalo') => (await ok<{ chats: Array<{ id: string }> }>(`${channel}:status`)).chats;
+  const pairTelegram = async (chat: number) => {
+    const before = (await chatsOf('telegram')).length;
+    await ok('telegram:open-pairing');
+    const { pairing } = await ok<{ pairing: { code: string } | null }>('telegram:status');
+    fake.inject(TG_TOKEN, { message: { message_id: chat, chat: { id: chat, type: 'private' }, from: { id: chat, first_name: `Chat ${chat}` }, text: `/start ${pairing!.code}` } });
+    await poll(async () => (await chatsOf('telegram')).length).toBe(before + 1);
+  };
+  /** A card of `tool` made in a conversation that came from `channel` (chat row id or none, a member's or not), confirmed on the desktop. */
+  const decide = async (channel: string, options: { channel_chat_id: string | null; member_id?: string }, tool: string, input: Record<string, unknown>) => {
+    const thread = await ok<{ id: string }>('e2e:store', { op: 'createThread', args: ['Kết quả', channel, null, options] });
+    const { card } = await ok<{ card: { id: string } }>('e2e:cards', { op: 'store', thread_id: thread.id, tool, input, channel: 'desktop' });
+    const before = fake.calls.length;
+    await ok('assistant:confirm-action', { id: card.id });
+    const status = async () => (await ok<Array<{ id: string; status: string }>>('e2e:cards', { op: 'list', thread_id: thread.id })).find((c) => c.id === card.id)?.status;
+    await poll(status).toBe('executed');
+    await new Promise((done) => setTimeout(done, 800));
+    return fake.calls.slice(before).filter((c) => c.platform === channel && c.method !== 'getUpdates').map((c) => ({ method: c.method, body: c.body }));
+  };
+
+  it('takes the one Telegram chat for a conversation without a chat, none of two, none for a member, and sends photos as one group', async () => {
+    await ok('e2e:cards', { op: 'offer', on: true });
+    await ok('ai:connect', { provider: 'google', key: 'AIzaSyOwnerReach00001' });
+    await ok('ai:set-task-model', { task: 'image', ref: { provider: 'google', model: 'gemini-2.5-flash-image' } });
+    if ((await chatsOf('telegram')).length === 0) {
+      await ok('telegram:connect', { text: TG_TOKEN });
+      await pairTelegram(4343);
+    }
+    const [only] = await chatsOf('telegram');
+    expect(await decide('telegram', { channel_chat_id: null }, 'e2e_note', { text: 'Ghi đơn 12' })).toEqual([
+      { method: 'sendMessage', body: expect.objectContaining({ chat_id: '4343', text: '✅ Đã làm (trên máy tính): Ghi chú: Ghi đơn 12 · Ghi đơn 12' }) },
+    ]);
+    // A member's conversation: the bots are the owner's, so nothing goes there even to the chat it names.
+    expect(await decide('telegram', { channel_chat_id: only!.id, member_id: 'member-lan' }, 'e2e_note', { text: 'Ghi đơn 13' })).toEqual([]);
+
+    const photos = await decide('telegram', { channel_chat_id: only!.id }, 'generate_image', { prompt: 'Banner tháng 11', count: 2 });
+    expect(photos.map((c) => c.method)).toEqual(['sendMediaGroup']);
+    expect(JSON.parse(String(photos[0]!.body.media))).toEqual([
+      { type: 'photo', media: 'attach://anh0', caption: '✅ Đã làm (trên máy tính): Tạo 2 ảnh: Banner tháng 11 · 2 ảnh' },
+      { type: 'photo', media: 'attach://anh1' },
+    ]);
+
+    await pairTelegram(5454);
+    expect(await decide('telegram', { channel_chat_id: null }, 'e2e_note', { text: 'Ghi đơn 14' })).toEqual([]);
+  });
+
+  it('tells the Zalo bot chat of a new picture in words, after the outcome line, when no link can carry it', async () => {
+    await ok('zalo:connect', { text: ZALO_TOKEN });
+    await ok('zalo:start-pairing');
+    const { pairing } = await ok<{ pairing: { code: string } | null }>('zalo:status');
+    fake.zalo.text(ZALO_TOKEN, { id: 'u-777', name: 'Chị Mai' }, pairing!.code);
+    await poll(async () => (await chatsOf('zalo')).length).toBe(1);
+    const [chat] = await chatsOf('zalo');
+    const sent = await decide('zalo', { channel_chat_id: chat!.id }, 'generate_image', { prompt: 'Banner Zalo', count: 1 });
+    expect(sent.filter((c) => c.method === 'sendMessage').map((c) => c.body)).toEqual([
+      {
+        chat_id: 'u-777',
+        text: '✅ Đã làm (trên máy tính): Tạo 1 ảnh: Banner Zalo · 1 ảnh\n🖼 1 ảnh đã tạo xong. Zalo Bot chưa gửi được tệp từ máy: mở Orvek Halvo trên máy tính để xem, lưu hoặc chép.',
+      },
+    ]);
+    expect(sent.some((c) => c.method === 'sendPhoto')).toBe(false);
   });
 });

@@ -220,6 +220,22 @@ describe("Twilio's messages: 400 with Twilio's code", () => {
   ])('%s', async (_name, fields, status, answer) => {
     expect(await post(fields)).toMatchObject({ status, body: answer });
   });
+  it.each<[string, (t: FakeOwner['stationDrivers']['twilio']) => void, number, unknown]>([
+    ['a recipient who texted STOP', (t) => t.stopped.add('+84912345678'), 400, { code: 21610, message: 'Attempt to send to unsubscribed recipient' }],
+    ['a trial account to a number it has not verified', (t) => void (t.trialVerified = new Set(['+84900000000'])), 400, { code: 21608 }],
+    ['a trial account to its verified number', (t) => void (t.trialVerified = new Set(['+84912345678'])), 201, { status: 'queued' }],
+    ['a country the geo permissions leave off', (t) => t.geoBlocked.push('+84'), 400, { code: 21408 }],
+  ])('%s', async (_name, arrange, status, answer) => {
+    const twilio = fake.stationDrivers.twilio;
+    arrange(twilio);
+    try {
+      expect(await post({ To: '+84912345678', From: TWILIO.from, Body: 'x' })).toMatchObject({ status, body: answer });
+    } finally {
+      twilio.stopped.clear();
+      twilio.trialVerified = null;
+      twilio.geoBlocked.length = 0;
+    }
+  });
 });
 
 describe('the Bot APIs of Telegram and the Zalo bot: 400 with the platform’s description', () => {

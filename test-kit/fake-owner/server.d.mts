@@ -216,6 +216,12 @@ export interface FakeStationDrivers {
     messages: Array<Record<string, string>>;
     calls: Array<{ method: string; path: string; query: Record<string, string>; body: Record<string, string> }>;
     status: string;
+    /** Numbers that texted STOP to the account (21610 until they text START; tests add them). */
+    stopped: Set<string>;
+    /** A trial account's Verified Caller IDs (21608 for any other number); null for a paid account. */
+    trialVerified: Set<string> | null;
+    /** Calling prefixes ("+84") the account's geo permissions leave off (21408). */
+    geoBlocked: string[];
   };
   readonly teams: {
     bots: Map<string, string>;

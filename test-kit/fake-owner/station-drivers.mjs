@@ -21,13 +21,24 @@ const E164 = /^\+[1-9]\d{6,14}$/;
 
 const twilioError = (code, message) => ({ code, message, more_info: `https://www.twilio.com/docs/errors/${code}`, status: 400 });
 
-/** Why Twilio refuses a message of the account, or null. */
-export function smsRefusal(body, ownNumbers) {
+/**
+ * Why Twilio refuses a message of the account, or null. `account` holds what Twilio knows of the recipients:
+ * `stopped` (numbers that texted STOP), `trialVerified` (a trial account's Verified Caller IDs; null for a paid
+ * account) and `geoBlocked` (calling prefixes, such as "+84", that the account's geo permissions leave off).
+ */
+export function smsRefusal(body, ownNumbers, account = {}) {
   if (!body.To) return twilioError(21604, "A 'To' phone number is required.");
   if (!E164.test(body.To)) return twilioError(21211, `The 'To' number ${body.To} is not a valid phone number.`);
   if (!ownNumbers.includes(body.From)) return twilioError(21606, 'The From phone number is not a valid, SMS-capable inbound phone number or short code for your account.');
   if (!body.Body) return twilioError(21602, 'Message body is required.');
   if ([...body.Body].length > SMS_BODY_MAX) return twilioError(21617, `The concatenated message body exceeds the ${SMS_BODY_MAX} character limit.`);
+  if (account.trialVerified && !account.trialVerified.has(body.To)) {
+    return twilioError(21608, `The number ${body.To} is unverified. Trial accounts cannot send messages to unverified numbers; verify ${body.To} at twilio.com/user/account/phone-numbers/verified, or purchase a Twilio number to send messages to unverified numbers.`);
+  }
+  if ((account.geoBlocked ?? []).some((prefix) => body.To.startsWith(prefix))) {
+    return twilioError(21408, `Permission to send an SMS has not been enabled for the region indicated by the 'To' number: ${body.To}.`);
+  }
+  if (account.stopped?.has(body.To)) return twilioError(21610, 'Attempt to send to unsubscribed recipient');
   return null;
 }
 
@@ -55,7 +66,7 @@ export function activityRefusal(raw) {
 const conversationOf = (id) => id.replace(/;messageid=\d+$/, '');
 
 export function fakeStationDrivers() {
-  const twilio = { accounts: new Map(), numbers: [], messages: [], calls: [], status: 'active' };
+  const twilio = { accounts: new Map(), numbers: [], messages: [], calls: [], status: 'active', stopped: new Set(), trialVerified: null, geoBlocked: [] };
   const teams = { bots: new Map(), issued: new Set(), activities: [], tokenAnswers: [], calls: [], conversations: new Set() };
   const { privateKey, publicKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
   const otherKey = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
@@ -79,7 +90,7 @@ export function fakeStationDrivers() {
       return reply(200, { incoming_phone_numbers: list.map(({ account, ...n }) => n) });
     }
     if (method === 'POST' && rest === '/Messages.json') {
-      const refusal = smsRefusal(body, twilio.numbers.filter((n) => n.account === sid).map((n) => n.phone_number));
+      const refusal = smsRefusal(body, twilio.numbers.filter((n) => n.account === sid).map((n) => n.phone_number), twilio);
       if (refusal) return reply(400, refusal);
       twilio.messages.push(body);
       return reply(201, { sid: `SM${twilio.messages.length}`, status: 'queued', to: body.To, from: body.From, body: body.Body });

@@ -99,8 +99,34 @@ describe('SMS in the app', () => {
     expect(sent).toMatchObject({ To: '+84912345678', From: FROM });
     const code = /^Orvek Halvo: mã xác minh số của bạn là (\d{6}) \(hết hạn sau 10 phút\)\. Không đưa mã cho ai\.$/.exec(sent.Body ?? '')?.[1];
     expect(code).toBeDefined();
-    const status = await data<{ sms: { verified: boolean }; chats: Array<{ name: string }> }>('owner-channel:sms-verify-confirm', { code: code! });
+    const status = await data<{ sms: { verified: boolean }; chats: Array<{ id: string; name: string }> }>('owner-channel:sms-verify-confirm', { code: code! });
     expect(status.sms.verified).toBe(true);
     expect(status.chats.map((c) => c.name)).toEqual(['+84912345678']);
+
+    // What Twilio refuses for that number reaches the owner in words, each with its own code.
+    const twilio = fake.stationDrivers.twilio;
+    const test = () => refusal('owner-channel:test', { channel: 'sms', id: status.chats[0]!.id });
+    const cases: Array<[() => void, string, string]> = [
+      [() => twilio.stopped.add('+84912345678'), 'sms_stopped', 'Số này đã nhắn STOP cho số Twilio: nhắn START để nhận lại.'],
+      [() => void (twilio.trialVerified = new Set()), 'sms_unverified_target', 'Tài khoản Twilio dùng thử chỉ nhắn được số đã xác minh trong Twilio.'],
+      [() => twilio.geoBlocked.push('+84'), 'sms_geo', 'Twilio chưa cho gửi SMS tới nước của số này: bật ở Twilio Console › Messaging › Settings › Geo permissions.'],
+    ];
+    for (const [arrange, code, words] of cases) {
+      arrange();
+      try {
+        const answer = await test();
+        expect(answer.error).toMatchObject({ code });
+        expect(answer.error!.message).toContain(words);
+      } finally {
+        twilio.stopped.clear();
+        twilio.trialVerified = null;
+        twilio.geoBlocked.length = 0;
+      }
+    }
+    expect(await test()).toMatchObject({ ok: true });
+    // Another chat id never reaches Twilio: only the verified number is a chat of SMS.
+    const before = twilio.messages.length;
+    expect(await refusal('owner-channel:test', { channel: 'sms', id: 'not-a-chat' })).toMatchObject({ error: { code: 'not_found', message: 'Không tìm thấy chat đã ghép.' } });
+    expect(twilio.messages.length).toBe(before);
   });
 });

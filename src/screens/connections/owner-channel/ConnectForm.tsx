@@ -6,7 +6,7 @@ import { Button } from '../../kit/Button.js';
 import { OptionPills, SettingsLabel, SettingsNote } from '../../kit/Settings.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
-import { errorMessage } from '../../shell/ipc.js';
+import { errorMessage, inputDetails } from '../../shell/ipc.js';
 import { ownerChannelKeys } from '../owner-status.js';
 import { ownerAccountLabel } from '../rules/state.js';
 import { SecretField } from '../secret-field.js';
@@ -80,9 +80,15 @@ export function ConnectForm({ channel, connected = false, add = false, slot = nu
           toast.success(t(T.done, { 0: OWNER_CHANNEL_META[channel].label, 1: ownerAccountLabel(connectedAccount(status, mode, before)) }));
           onDone?.();
         },
-        onError: (e) => setError(errorMessage(e)),
+        onError: (e) => setError(refusal(e)),
       },
     );
+  };
+  // A value the request refuses ("fields.bot_token" over its length) is named by its box's label.
+  const refusal = (e: unknown): string => {
+    const key = /^fields\.([^.]+)/.exec(inputDetails(e)[0]?.path ?? '')?.[1];
+    const field = fields.find((f) => f.key === key);
+    return errorMessage(e, field ? { fields: t(field.label) } : {});
   };
   const shared = customerNumbers.some((n) => n.phone_number_id === values.phone_number_id);
   return (
