@@ -12,6 +12,7 @@ import { startFakeGraph, type FakeGraph } from '../test-kit/graph/index.js';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { startFakeMsLogin, WORK_USER, type FakeMsLogin } from '../test-kit/ms-login/index.js';
 import { chromiumPath } from './browser.js';
+import { englishCatalog, reloadInLanguage } from './language-runs.js';
 import { checkLook } from './look.js';
 import { startRealApp, stopRealApp, type RealApp } from './real-app.js';
 
@@ -186,6 +187,50 @@ describe.skipIf(skip)('the Microsoft, Outlook, Google Sheets and calendar pages'
     await row.waitFor({ timeout: 20_000 });
     // An outgoing folder shows whom the mail went to.
     expect(await row.textContent()).toContain('khach@x.vn');
+  });
+
+  it('waits on the consent page with a cancel that ends silently, tells the steps in its tip, and says so when Microsoft recorded no approval, on both pages', async () => {
+    const CATALOG = englishCatalog();
+    const en = (vi: string): string => CATALOG[vi] ?? vi;
+    for (const lang of ['vi', 'en'] as const) {
+      const tx = lang === 'vi' ? (vi: string) => vi : en;
+      await reloadInLanguage(page, lang);
+      await goTo('/connections/m365-copilot');
+      const conditions = card(tx('Điều kiện để dùng'));
+      const approve = conditions.getByRole('button', { name: tx('Tôi là quản trị viên, duyệt ngay') });
+      await approve.waitFor();
+
+      const tip = conditions.getByRole('button', { name: tx('Về link duyệt') });
+      await tip.click();
+      const tipId = (await tip.getAttribute('aria-describedby'))!;
+      expect(await page.locator(`[id="${tipId}"]`).textContent()).toBe(
+        tx('Quản trị viên mở link, đăng nhập tài khoản quản trị Microsoft 365 rồi bấm «Chấp nhận» (Accept). Xong, trình duyệt của họ có thể báo không mở được trang «localhost»: quyền vẫn đã duyệt, đóng trang là xong.'),
+      );
+      await tip.click();
+
+      // The owner presses approve but never finishes in the browser: only the waiting line stays.
+      const before = (await opened()).length;
+      const cancels = () => sent.filter((s) => s.channel === 'microsoft:login-cancel').length;
+      const cancelled = cancels();
+      await approve.click();
+      await nextOpened(before);
+      const waiting = conditions.getByRole('status').filter({ hasText: tx('Đang chờ bạn đăng nhập {service} trong trình duyệt…').replace('{service}', tx('Microsoft (quản trị viên duyệt)')) });
+      await waiting.waitFor();
+      expect(await approve.count()).toBe(0);
+      await waiting.getByRole('button', { name: tx('Huỷ') }).click();
+      await approve.waitFor();
+      expect(cancels()).toBe(cancelled + 1);
+      await page.waitForTimeout(500);
+      expect(await page.locator('[data-sonner-toast]').count()).toBe(0);
+
+      // The administrator declines on Microsoft's page: the approval was not recorded.
+      ms.consents.push({ error: 'access_denied' });
+      await throughBrowser(() => approve.click());
+      await expect.poll(() => toast(tx('Microsoft chưa ghi nhận duyệt. Thử lại.')).count()).toBe(1);
+      expect(await conditions.getByText(tx('Sẵn sàng: trợ lý hỏi được Copilot.')).count()).toBe(0);
+      await page.locator('[data-sonner-toast]').first().waitFor({ state: 'detached', timeout: 15_000 }).catch(() => undefined);
+    }
+    await reloadInLanguage(page, 'vi');
   });
 
   it('approves as administrator through the opened consent page, signs in for Copilot, and keeps the door when the chosen one is pressed', async () => {
