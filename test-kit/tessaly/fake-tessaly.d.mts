@@ -2,7 +2,7 @@ export interface FakeWorkspace {
   name: string;
   slug: string | null;
 }
-export type FakeConsent = { mode?: 'auto'; workspace?: FakeWorkspace; scopes?: string[] } | { mode: 'deny' | 'hang' | `error:${string}` };
+export type FakeConsent = { mode?: 'auto'; workspace?: FakeWorkspace; scopes?: string[] } | { mode: 'deny' | 'hang' | 'cancel' | `error:${string}` };
 export interface FakeScript {
   forbidden?: 'ai_disabled' | 'personal_connect_disabled' | 'plain' | null;
   keys?: Record<string, 'rw' | 'ro'>;

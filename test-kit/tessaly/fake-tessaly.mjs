@@ -44,6 +44,8 @@ class Provider {
     if (params.state) target.searchParams.set('state', params.state);
     this.state.log.authorizations.push({ scopes: params.scopes ?? [], mode: consent.mode });
     if (consent.mode === 'hang') return res.status(200).type('text/plain').send('Đang chờ bấm «Cho phép».');
+    // The owner closed the page: the browser comes back to the app with neither a code nor an error.
+    if (consent.mode === 'cancel') return res.redirect(target.href);
     if (consent.mode === 'deny' || consent.mode.startsWith('error:')) {
       target.searchParams.set('error', consent.mode === 'deny' ? 'access_denied' : consent.mode.slice(6));
       return res.redirect(target.href);
