@@ -340,4 +340,49 @@ describe.skipIf(skip)('the Microsoft, Outlook, Google Sheets and calendar pages'
     await expect.poll(() => toast('Đã cập nhật Sheet «Đơn <hàng>» (trang tính «Tháng 6»).').count()).toBe(1);
     expect(await checkLook(page, 'google-sheets-setup')).toEqual([]);
   });
+
+  it('refuses a picked file that is no Sheet, one with no writable tab or an empty first row, and links the chosen tab, on both pages', async () => {
+    const CATALOG = englishCatalog();
+    const header = [textCells(['Ngày', 'Khách', 'Số tiền'])];
+    google.sheets.set('xls', apiSheet({ spreadsheetId: 'xls', title: 'Bảng Excel', mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' }));
+    google.sheets.set('an', apiSheet({ spreadsheetId: 'an', title: 'Toàn ẩn', tabs: [apiTab({ sheetId: 1, title: 'Ẩn', hidden: true, rows: header })] }));
+    google.sheets.set('trong', apiSheet({ spreadsheetId: 'trong', title: 'Sổ trống', tabs: [apiTab({ sheetId: 1, title: 'Tháng 7' })] }));
+    for (const lang of ['vi', 'en'] as const) {
+      const tx = (vi: string): string => (lang === 'vi' ? vi : (CATALOG[vi] ?? vi));
+      await reloadInLanguage(page, lang);
+      await goTo('/connections/google-sheets');
+      const row = page.locator('[data-testid="sheets-account"][data-account="mai@shop.vn"]');
+      const pickButton = row.getByRole('button', { name: tx('Chọn Sheet có sẵn') });
+      await pickButton.waitFor();
+      const pick = async (fileId: string) => {
+        google.picks.push(fileId);
+        await throughBrowser(() => pickButton.click());
+      };
+      const refusals: Array<[string, string]> = [
+        ['xls', tx('Tệp vừa chọn không phải Google Sheet. Tệp Excel trên Drive phải mở bằng Google Sheets và lưu thành Google Sheet trước.')],
+        ['an', tx('Sheet vừa chọn không có trang tính nào ghi được.')],
+        ['trong', tx('Dòng 1 của trang tính «{title}» đang trống. Trợ lý cần dòng tiêu đề ở dòng 1 để biết ghi vào cột nào. Điền dòng tiêu đề rồi chọn lại.').replace('{title}', 'Tháng 7')],
+      ];
+      for (const [fileId, text] of refusals) {
+        await pick(fileId);
+        await expect.poll(() => toast(text).count()).toBe(1);
+        expect(await toast(text).getAttribute('data-type')).toBe('error');
+      }
+      expect(await page.getByTestId('linked-sheet').filter({ hasText: 'Sổ trống' }).count()).toBe(0);
+
+      await pick('so');
+      const modal = page.getByRole('dialog', { name: tx('Ghi vào trang tính nào?') });
+      await modal.waitFor();
+      await modal.getByRole('radio').nth(lang === 'vi' ? 1 : 2).check();
+      await modal.getByRole('button', { name: tx('Dùng trang này') }).click();
+      const tab = lang === 'vi' ? 'Giá' : 'Khách';
+      const done = lang === 'vi'
+        ? tx('Đã thêm Sheet «{0}». Trợ lý ghi được vào trang tính «{1}».').replace('{0}', 'Sổ bán hàng').replace('{1}', tab)
+        : tx('Đã cập nhật Sheet «{0}» (trang tính «{1}»).').replace('{0}', 'Sổ bán hàng').replace('{1}', tab);
+      await expect.poll(() => toast(done).count()).toBe(1);
+      await modal.waitFor({ state: 'detached' });
+      await expect.poll(() => page.getByTestId('linked-sheet').filter({ hasText: 'Sổ bán hàng' }).filter({ hasText: tab }).count()).toBe(1);
+    }
+    await reloadInLanguage(page, 'vi');
+  });
 });
