@@ -341,12 +341,17 @@ describe.skipIf(skip)('the Microsoft, Outlook, Google Sheets and calendar pages'
     expect(await checkLook(page, 'google-sheets-setup')).toEqual([]);
   });
 
-  it('refuses a picked file that is no Sheet, one with no writable tab or an empty first row, and links the chosen tab, on both pages', async () => {
+  it('says when Google granted no writing, refuses a picked file that is no Sheet, one with no writable tab or an empty first row, and links the chosen tab, on both pages', async () => {
     const CATALOG = englishCatalog();
     const header = [textCells(['Ngày', 'Khách', 'Số tiền'])];
     google.sheets.set('xls', apiSheet({ spreadsheetId: 'xls', title: 'Bảng Excel', mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' }));
     google.sheets.set('an', apiSheet({ spreadsheetId: 'an', title: 'Toàn ẩn', tabs: [apiTab({ sheetId: 1, title: 'Ẩn', hidden: true, rows: header })] }));
     google.sheets.set('trong', apiSheet({ spreadsheetId: 'trong', title: 'Sổ trống', tabs: [apiTab({ sheetId: 1, title: 'Tháng 7' })] }));
+    google.signIns.push({ email: 'lan@shop.vn', features: ['gmail.send'], eligible: ['gmail.send', 'sheets'] });
+    const before = (await opened()).length;
+    const login = ok('e2e:mail', { op: 'google-login', login_hint: 'lan@shop.vn', add: true });
+    await followSignIn(await nextOpened(before));
+    await login;
     for (const lang of ['vi', 'en'] as const) {
       const tx = (vi: string): string => (lang === 'vi' ? vi : (CATALOG[vi] ?? vi));
       await reloadInLanguage(page, lang);
@@ -363,6 +368,12 @@ describe.skipIf(skip)('the Microsoft, Outlook, Google Sheets and calendar pages'
         ['an', tx('Sheet vừa chọn không có trang tính nào ghi được.')],
         ['trong', tx('Dòng 1 của trang tính «{title}» đang trống. Trợ lý cần dòng tiêu đề ở dòng 1 để biết ghi vào cột nào. Điền dòng tiêu đề rồi chọn lại.').replace('{title}', 'Tháng 7')],
       ];
+      // Offered but left unticked on Google's page: told plainly, not as an error.
+      const notGranted = tx('Google chưa cấp quyền (có thể bạn đã bỏ chọn ô Google Drive). Bấm lại và chọn đủ các ô.');
+      google.signIns.push({ email: 'lan@shop.vn', features: ['gmail.send'], eligible: ['gmail.send', 'sheets'] });
+      await throughBrowser(() => page.locator('[data-testid="sheets-account"][data-account="lan@shop.vn"]').getByRole('button', { name: tx('Cho phép ghi') }).click());
+      await expect.poll(() => toast(notGranted).count()).toBe(1);
+      expect(await toast(notGranted).getAttribute('data-type')).not.toBe('error');
       for (const [fileId, text] of refusals) {
         await pick(fileId);
         await expect.poll(() => toast(text).count()).toBe(1);
