@@ -189,7 +189,7 @@ describe.skipIf(skip)('the Microsoft, Outlook, Google Sheets and calendar pages'
     expect(await row.textContent()).toContain('khach@x.vn');
   });
 
-  it('waits on the consent page with a cancel that ends silently, tells the steps in its tip, and says so when Microsoft recorded no approval, on both pages', async () => {
+  it('copies the consent link, waits on the consent page with a cancel that ends silently, tells the steps in its tip, and says so when Microsoft recorded no approval, on both pages', async () => {
     const CATALOG = englishCatalog();
     const en = (vi: string): string => CATALOG[vi] ?? vi;
     for (const lang of ['vi', 'en'] as const) {
@@ -199,6 +199,16 @@ describe.skipIf(skip)('the Microsoft, Outlook, Google Sheets and calendar pages'
       const conditions = card(tx('Điều kiện để dùng'));
       const approve = conditions.getByRole('button', { name: tx('Tôi là quản trị viên, duyệt ngay') });
       await approve.waitFor();
+
+      // The link is handed over as text, never opened here.
+      await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(page.url()).origin });
+      const openedBefore = (await opened()).length;
+      await conditions.getByRole('button', { name: tx('Chép link cho quản trị viên') }).click();
+      await expect.poll(() => toast(tx('Đã chép link, gửi cho quản trị viên công ty.')).count()).toBe(1);
+      const copied = new URL(await page.evaluate(() => navigator.clipboard.readText()));
+      expect(`${copied.origin}${copied.pathname}`).toBe(`${ms.base}/${WORK_USER.tid}/v2.0/adminconsent`);
+      expect((await opened()).length).toBe(openedBefore);
+      await expect.poll(() => page.locator('[data-sonner-toast]').count(), { timeout: 20_000 }).toBe(0);
 
       const tip = conditions.getByRole('button', { name: tx('Về link duyệt') });
       await tip.click();
