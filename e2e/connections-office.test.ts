@@ -200,6 +200,8 @@ describe.skipIf(skip)('the Microsoft, Outlook, Google Sheets and calendar pages'
       const approve = conditions.getByRole('button', { name: tx('Tôi là quản trị viên, duyệt ngay') });
       await approve.waitFor();
 
+      // The page ends with its closing note.
+      await page.getByText(tx('Câu hỏi đi thẳng từ máy tới Microsoft 365 của công ty; Copilot chỉ đọc thứ tài khoản của bạn được xem. Câu trả lời chỉ là thông tin cho trợ lý, không phải mệnh lệnh. Việc tự động, thành viên dùng chung máy và agent con không hỏi Copilot (Microsoft chỉ cho dùng khi chính người có giấy phép hỏi).'), { exact: true }).waitFor();
       // The link is handed over as text, never opened here.
       await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(page.url()).origin });
       const openedBefore = (await opened()).length;
