@@ -13,7 +13,8 @@ import { extensionFiles } from '../src/workspace/chrome/extension/index.js';
 import type { ChromeStatus } from '../src/workspace/chrome/runtime-status.js';
 import { chromiumPath } from './browser.js';
 import { chromeStatusOf, launchOwnersChromium, statusWhen as statusOf } from './chrome-owner.js';
-import { restartRealApp, startRealApp, stopRealApp, type RealApp } from './real-app.js';
+import { englishCatalog, reloadInLanguage } from './language-runs.js';
+import { goInApp, restartRealApp, startRealApp, stopRealApp, type RealApp } from './real-app.js';
 
 const missing = missingKeyringPrograms();
 const skip = !chromiumPath || missing.length > 0;
@@ -94,5 +95,36 @@ describe.skipIf(skip)('pairing the generic package in Chromium', () => {
     const resumed = await callOk<ChromeStatus>('chrome:resume', undefined, app!.userData);
     expect(resumed).toMatchObject({ paused: false });
     expect(await callOk('e2e:chrome', { op: 'request', cmd: 'tabs', args: { sites: [] } }, app!.userData)).toMatchObject({ data: { tabs: [] } });
+  }, 90_000);
+
+  it('shows the paired copy and its time on the page, asks before unpairing, and unpairs, on both pages', async () => {
+    const page = app!.page;
+    const CATALOG = englishCatalog();
+    for (const lang of ['vi', 'en'] as const) {
+      const tx = (vi: string): string => (lang === 'vi' ? vi : (CATALOG[vi] ?? vi));
+      await reloadInLanguage(page, lang);
+      await goInApp(page, '/connections/chrome');
+      await page.getByText(tx('Đã nối với Chrome'), { exact: true }).first().waitFor({ timeout: 20_000 });
+      const line = page.getByTestId('chrome-paired');
+      const head = tx('{0} đã ghép đôi lúc {1} ·').replace('{0}', tx('Tiện ích tải về')).split('{1}');
+      expect((await line.locator('span').textContent())!).toMatch(new RegExp(`^${head[0]}\\d\\d/\\d\\d/\\d{4},? \\d\\d:\\d\\d(?: [AP]M)?${head[1]!.replace('·', '\\u00b7')}$`));
+      const unpair = line.getByRole('button', { name: tx('Bỏ ghép đôi') });
+      await unpair.click();
+      const asked = page.getByRole('alertdialog');
+      await asked.getByText(tx('Bỏ ghép đôi tiện ích Chrome?')).waitFor();
+      expect(await asked.textContent()).toContain(tx('Tiện ích thôi nối được với app. Muốn dùng lại: tiện ích hiện mã 6 số, gõ mã đó vào trang này.'));
+      if (lang === 'vi') {
+        // Declining keeps the pairing.
+        await asked.getByRole('button', { name: tx('Huỷ') }).click();
+        await asked.waitFor({ state: 'detached' });
+        expect((await status()).paired).not.toBeNull();
+        continue;
+      }
+      await asked.getByRole('button', { name: tx('Bỏ ghép đôi') }).click();
+      await page.locator('[data-sonner-toast]').getByText(tx('Đã bỏ ghép đôi tiện ích Chrome.'), { exact: true }).waitFor();
+      await line.waitFor({ state: 'detached' });
+      expect((await status()).paired).toBeNull();
+    }
+    await reloadInLanguage(page, 'vi');
   }, 90_000);
 });

@@ -11,6 +11,7 @@ import { startFakeStation, type FakeStation } from '../test-kit/relay/station.mj
 import { MISA_ACCOUNT, startFakeVnLogin, type FakeVnLogin } from '../test-kit/vn-login/index.mjs';
 import { signatureValid, startWebhookReceiver, type WebhookReceiver } from '../test-kit/webhook-receiver/index.js';
 import { chromiumPath } from './browser.js';
+import { reloadInLanguage } from './language-runs.js';
 import { checkLook } from './look.js';
 import { goInApp, recordIpc, startRealApp, stopRealApp, type RealApp, type SentRequest } from './real-app.js';
 
@@ -249,6 +250,28 @@ describe.skipIf(skip)('the API connections page in the real app', () => {
     }
     await page.evaluate(() => localStorage.removeItem('orvek.locale'));
     await page.reload();
+  });
+
+  it('names a ready-made API\'s empty field by the English label and takes a pasted key out of the guide box, on the English page', async () => {
+    await reloadInLanguage(page, 'en');
+    try {
+      await goInApp(page, '/connections/sapo');
+      await page.getByRole('button', { name: 'Connect Sapo' }).first().click();
+      const form = page.getByRole('dialog');
+      await form.getByLabel(/^Shop name/).waitFor();
+      const before = payloads('custom-api:test').length;
+      await form.getByRole('button', { name: 'Test connection' }).click();
+      await toast('Fill in «Shop name».');
+      expect(payloads('custom-api:test').length).toBe(before);
+      // A key pasted into the guide leaves it for the secret box; the guide keeps the shared marker.
+      const guide = form.getByLabel('Guide');
+      await guide.fill('curl -H "Authorization: Bearer sk-proj-abcdefghijklmnop1234" https://x.mysapo.net/admin/orders.json');
+      await form.getByRole('button', { name: 'Read suggestions from the guide' }).click();
+      await expect.poll(() => guide.inputValue()).toContain('[đã ẩn]');
+      expect(await guide.inputValue()).not.toContain('sk-proj-abcdefghijklmnop1234');
+    } finally {
+      await reloadInLanguage(page, 'vi');
+    }
   });
 
   it('has no website chat page in this build', async () => {

@@ -12,6 +12,7 @@ import { startFakeGraph, type FakeGraph } from '../test-kit/graph/index.js';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { startFakeMsLogin, WORK_USER, type FakeMsLogin } from '../test-kit/ms-login/index.js';
 import { chromiumPath } from './browser.js';
+import { englishCatalog, reloadInLanguage } from './language-runs.js';
 import { checkLook } from './look.js';
 import { startRealApp, stopRealApp, type RealApp } from './real-app.js';
 
@@ -188,6 +189,62 @@ describe.skipIf(skip)('the Microsoft, Outlook, Google Sheets and calendar pages'
     expect(await row.textContent()).toContain('khach@x.vn');
   });
 
+  it('copies the consent link, waits on the consent page with a cancel that ends silently, tells the steps in its tip, and says so when Microsoft recorded no approval, on both pages', async () => {
+    const CATALOG = englishCatalog();
+    const en = (vi: string): string => CATALOG[vi] ?? vi;
+    for (const lang of ['vi', 'en'] as const) {
+      const tx = lang === 'vi' ? (vi: string) => vi : en;
+      await reloadInLanguage(page, lang);
+      await goTo('/connections/m365-copilot');
+      const conditions = card(tx('Điều kiện để dùng'));
+      const approve = conditions.getByRole('button', { name: tx('Tôi là quản trị viên, duyệt ngay') });
+      await approve.waitFor();
+
+      // The page ends with its closing note.
+      await page.getByText(tx('Câu hỏi đi thẳng từ máy tới Microsoft 365 của công ty; Copilot chỉ đọc thứ tài khoản của bạn được xem. Câu trả lời chỉ là thông tin cho trợ lý, không phải mệnh lệnh. Việc tự động, thành viên dùng chung máy và agent con không hỏi Copilot (Microsoft chỉ cho dùng khi chính người có giấy phép hỏi).'), { exact: true }).waitFor();
+      // The link is handed over as text, never opened here.
+      await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(page.url()).origin });
+      const openedBefore = (await opened()).length;
+      await conditions.getByRole('button', { name: tx('Chép link cho quản trị viên') }).click();
+      await expect.poll(() => toast(tx('Đã chép link, gửi cho quản trị viên công ty.')).count()).toBe(1);
+      const copied = new URL(await page.evaluate(() => navigator.clipboard.readText()));
+      expect(`${copied.origin}${copied.pathname}`).toBe(`${ms.base}/${WORK_USER.tid}/v2.0/adminconsent`);
+      expect((await opened()).length).toBe(openedBefore);
+      await expect.poll(() => page.locator('[data-sonner-toast]').count(), { timeout: 20_000 }).toBe(0);
+
+      const tip = conditions.getByRole('button', { name: tx('Về link duyệt') });
+      await tip.click();
+      const tipId = (await tip.getAttribute('aria-describedby'))!;
+      expect(await page.locator(`[id="${tipId}"]`).textContent()).toBe(
+        tx('Quản trị viên mở link, đăng nhập tài khoản quản trị Microsoft 365 rồi bấm «Chấp nhận» (Accept). Xong, trình duyệt của họ có thể báo không mở được trang «localhost»: quyền vẫn đã duyệt, đóng trang là xong.'),
+      );
+      await tip.click();
+
+      // The owner presses approve but never finishes in the browser: only the waiting line stays.
+      const before = (await opened()).length;
+      const cancels = () => sent.filter((s) => s.channel === 'microsoft:login-cancel').length;
+      const cancelled = cancels();
+      await approve.click();
+      await nextOpened(before);
+      const waiting = conditions.getByRole('status').filter({ hasText: tx('Đang chờ bạn đăng nhập {service} trong trình duyệt…').replace('{service}', tx('Microsoft (quản trị viên duyệt)')) });
+      await waiting.waitFor();
+      expect(await approve.count()).toBe(0);
+      await waiting.getByRole('button', { name: tx('Huỷ') }).click();
+      await approve.waitFor();
+      expect(cancels()).toBe(cancelled + 1);
+      await page.waitForTimeout(500);
+      expect(await page.locator('[data-sonner-toast]').count()).toBe(0);
+
+      // The administrator declines on Microsoft's page: the approval was not recorded.
+      ms.consents.push({ error: 'access_denied' });
+      await throughBrowser(() => approve.click());
+      await expect.poll(() => toast(tx('Microsoft chưa ghi nhận duyệt. Thử lại.')).count()).toBe(1);
+      expect(await conditions.getByText(tx('Sẵn sàng: trợ lý hỏi được Copilot.')).count()).toBe(0);
+      await page.locator('[data-sonner-toast]').first().waitFor({ state: 'detached', timeout: 15_000 }).catch(() => undefined);
+    }
+    await reloadInLanguage(page, 'vi');
+  });
+
   it('approves as administrator through the opened consent page, signs in for Copilot, and keeps the door when the chosen one is pressed', async () => {
     await goTo('/connections/m365-copilot');
     const conditions = card('Điều kiện để dùng');
@@ -294,5 +351,61 @@ describe.skipIf(skip)('the Microsoft, Outlook, Google Sheets and calendar pages'
     await pick('don');
     await expect.poll(() => toast('Đã cập nhật Sheet «Đơn <hàng>» (trang tính «Tháng 6»).').count()).toBe(1);
     expect(await checkLook(page, 'google-sheets-setup')).toEqual([]);
+  });
+
+  it('says when Google granted no writing, refuses a picked file that is no Sheet, one with no writable tab or an empty first row, and links the chosen tab, on both pages', async () => {
+    const CATALOG = englishCatalog();
+    const header = [textCells(['Ngày', 'Khách', 'Số tiền'])];
+    google.sheets.set('xls', apiSheet({ spreadsheetId: 'xls', title: 'Bảng Excel', mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' }));
+    google.sheets.set('an', apiSheet({ spreadsheetId: 'an', title: 'Toàn ẩn', tabs: [apiTab({ sheetId: 1, title: 'Ẩn', hidden: true, rows: header })] }));
+    google.sheets.set('trong', apiSheet({ spreadsheetId: 'trong', title: 'Sổ trống', tabs: [apiTab({ sheetId: 1, title: 'Tháng 7' })] }));
+    google.signIns.push({ email: 'lan@shop.vn', features: ['gmail.send'], eligible: ['gmail.send', 'sheets'] });
+    const before = (await opened()).length;
+    const login = ok('e2e:mail', { op: 'google-login', login_hint: 'lan@shop.vn', add: true });
+    await followSignIn(await nextOpened(before));
+    await login;
+    for (const lang of ['vi', 'en'] as const) {
+      const tx = (vi: string): string => (lang === 'vi' ? vi : (CATALOG[vi] ?? vi));
+      await reloadInLanguage(page, lang);
+      await goTo('/connections/google-sheets');
+      const row = page.locator('[data-testid="sheets-account"][data-account="mai@shop.vn"]');
+      const pickButton = row.getByRole('button', { name: tx('Chọn Sheet có sẵn') });
+      await pickButton.waitFor();
+      const pick = async (fileId: string) => {
+        google.picks.push(fileId);
+        await throughBrowser(() => pickButton.click());
+      };
+      const refusals: Array<[string, string]> = [
+        ['xls', tx('Tệp vừa chọn không phải Google Sheet. Tệp Excel trên Drive phải mở bằng Google Sheets và lưu thành Google Sheet trước.')],
+        ['an', tx('Sheet vừa chọn không có trang tính nào ghi được.')],
+        ['trong', tx('Dòng 1 của trang tính «{title}» đang trống. Trợ lý cần dòng tiêu đề ở dòng 1 để biết ghi vào cột nào. Điền dòng tiêu đề rồi chọn lại.').replace('{title}', 'Tháng 7')],
+      ];
+      // Offered but left unticked on Google's page: told plainly, not as an error.
+      const notGranted = tx('Google chưa cấp quyền (có thể bạn đã bỏ chọn ô Google Drive). Bấm lại và chọn đủ các ô.');
+      google.signIns.push({ email: 'lan@shop.vn', features: ['gmail.send'], eligible: ['gmail.send', 'sheets'] });
+      await throughBrowser(() => page.locator('[data-testid="sheets-account"][data-account="lan@shop.vn"]').getByRole('button', { name: tx('Cho phép ghi') }).click());
+      await expect.poll(() => toast(notGranted).count()).toBe(1);
+      expect(await toast(notGranted).getAttribute('data-type')).not.toBe('error');
+      for (const [fileId, text] of refusals) {
+        await pick(fileId);
+        await expect.poll(() => toast(text).count()).toBe(1);
+        expect(await toast(text).getAttribute('data-type')).toBe('error');
+      }
+      expect(await page.getByTestId('linked-sheet').filter({ hasText: 'Sổ trống' }).count()).toBe(0);
+
+      await pick('so');
+      const modal = page.getByRole('dialog', { name: tx('Ghi vào trang tính nào?') });
+      await modal.waitFor();
+      await modal.getByRole('radio').nth(lang === 'vi' ? 1 : 2).check();
+      await modal.getByRole('button', { name: tx('Dùng trang này') }).click();
+      const tab = lang === 'vi' ? 'Giá' : 'Khách';
+      const done = lang === 'vi'
+        ? tx('Đã thêm Sheet «{0}». Trợ lý ghi được vào trang tính «{1}».').replace('{0}', 'Sổ bán hàng').replace('{1}', tab)
+        : tx('Đã cập nhật Sheet «{0}» (trang tính «{1}»).').replace('{0}', 'Sổ bán hàng').replace('{1}', tab);
+      await expect.poll(() => toast(done).count()).toBe(1);
+      await modal.waitFor({ state: 'detached' });
+      await expect.poll(() => page.getByTestId('linked-sheet').filter({ hasText: 'Sổ bán hàng' }).filter({ hasText: tab }).count()).toBe(1);
+    }
+    await reloadInLanguage(page, 'vi');
   });
 });

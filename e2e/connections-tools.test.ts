@@ -14,7 +14,7 @@ import { chromiumPath } from './browser.js';
 import { ROOT } from './screens-dir.js';
 import { checkLook } from './look.js';
 import { goInApp, startRealApp, stopRealApp, type RealApp } from './real-app.js';
-import { reloadInLanguage, VIETNAMESE_LETTERS } from './language-runs.js';
+import { englishCatalog, reloadInLanguage, VIETNAMESE_LETTERS } from './language-runs.js';
 
 const missing = missingKeyringPrograms();
 if (missing.length > 0 && process.env.CI) throw new Error(`${missing.join(', ')} missing: .ci/run installs them`);
@@ -195,6 +195,53 @@ describe.skipIf(skip)('the tool-server pages on the real app', () => {
       await invoke('crm-sync:stop', { flush: false, keep_copy: true });
       await reloadInLanguage(page, 'vi');
     }
+  }, 150_000);
+
+  it('signs a Tessaly card in again, stays quiet when the owner closes the page, keeps a refusal on the card, and asks for the missing rights, on both pages', async () => {
+    const CATALOG = englishCatalog();
+    for (const lang of ['vi', 'en'] as const) {
+      const tx = (vi: string): string => (lang === 'vi' ? vi : (CATALOG[vi] ?? vi));
+      await reloadInLanguage(page, lang);
+      await goInApp(page, '/connections/tessaly');
+      const card = page.getByTestId('tessaly-card');
+      const relogin = card.getByRole('button', { name: tx('Đăng nhập lại') });
+      await relogin.waitFor();
+      const toasts = page.locator('[data-sonner-toast]');
+      const settled = () => expect.poll(() => relogin.getAttribute('aria-busy'), { timeout: 30_000 }).not.toBe('true');
+
+      tessaly.consent({ mode: 'auto' });
+      await relogin.click();
+      await toast(tx('Đã kết nối Tessaly · {0}.').replace('{0}', 'Cửa hàng An Phát'));
+
+      // The owner closes the sign-in page: no toast, no problem on the card.
+      await expect.poll(() => toasts.count(), { timeout: 20_000 }).toBe(0);
+      tessaly.consent({ mode: 'close' });
+      await relogin.click();
+      await settled();
+      await page.waitForTimeout(500);
+      expect(await toasts.count()).toBe(0);
+      expect(await card.getByRole('alert').count()).toBe(0);
+
+      // The owner refuses on Tessaly's page: the refusal stays on the card in the page's language.
+      tessaly.consent({ mode: 'deny' });
+      await relogin.click();
+      const problem = card.getByRole('alert');
+      await problem.waitFor({ timeout: 30_000 });
+      expect(await problem.textContent()).toContain(tx('Bạn chưa bấm «Cho phép» trên trang Tessaly nên Halvo chưa kết nối. Bấm «Kết nối Tessaly» để thử lại.'));
+
+      // A sign-in that granted fewer rights offers the step-up, which asks for the rest.
+      tessaly.consent({ mode: 'auto', scopes: ['personal', 'mcp:read'] });
+      await relogin.click();
+      await toast(tx('Đã kết nối Tessaly · {0}.').replace('{0}', 'Cửa hàng An Phát'));
+      expect(await card.getByRole('alert').count()).toBe(0);
+      const stepUp = card.getByRole('button', { name: tx('Cấp thêm quyền') });
+      await stepUp.waitFor({ timeout: 30_000 });
+      tessaly.consent({ mode: 'auto' });
+      await stepUp.click();
+      await toast(tx('Đã cập nhật quyền Tessaly.'));
+      await stepUp.waitFor({ state: 'detached', timeout: 30_000 });
+    }
+    await reloadInLanguage(page, 'vi');
   }, 150_000);
 
   it('shows the picture a tool server returns on the card that ran its tool after approval', async () => {

@@ -11,7 +11,7 @@ import type { OwnerCallStatus } from '../src/shared/index.js';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { chromiumPath } from './browser.js';
 import { checkLook, LOOK_DIR, LOOK_SIZES } from './look.js';
-import { reloadInLanguage } from './language-runs.js';
+import { englishCatalog, reloadInLanguage } from './language-runs.js';
 import { recordIpc, startRealApp, stopRealApp, type RealApp, type SentRequest } from './real-app.js';
 
 const missing = missingKeyringPrograms();
@@ -183,5 +183,25 @@ describe.skipIf(skip)('the owner-call page in the real app', () => {
     await ask.getByRole('button', { name: 'Gỡ' }).click();
     await page.getByText('Đã nối Twilio.').waitFor({ state: 'hidden' });
     expect(await page.getByTestId('owner-call-row').count()).toBeGreaterThanOrEqual(2);
+  }, 60_000);
+
+  it('keeps the verified number and the options after the removal, refuses a missing secret and offers no urgent calls, on both pages', async () => {
+    const after = await backEnd();
+    expect(after.settings).toMatchObject({ quiet: { from: '21:30', to: '06:30' }, daily_max: 5, owner_phone: '+84912345678', verified_at: expect.any(String) });
+    const CATALOG = englishCatalog();
+    for (const lang of ['vi', 'en'] as const) {
+      const tx = (vi: string): string => (lang === 'vi' ? vi : (CATALOG[vi] ?? vi));
+      await reloadInLanguage(page, lang);
+      await go('/connections/owner-call');
+      await page.getByLabel(tx('Mã tài khoản (SID)')).fill(SID);
+      await page.getByLabel(tx('Số gọi đi')).fill('+12025550123');
+      await page.getByRole('button', { name: tx('Lưu và kiểm tra') }).click();
+      await page.locator('[data-sonner-toast]').getByText(tx('Thiếu mã bí mật của nhà cung cấp.')).first().waitFor();
+      // Without a provider the page offers no urgent calls at all.
+      const urgent = page.getByRole('switch', { name: tx('Gọi khi có việc gấp') });
+      expect(await urgent.isDisabled()).toBe(true);
+      expect(await urgent.getAttribute('aria-checked')).toBe('false');
+    }
+    await reloadInLanguage(page, 'vi');
   }, 60_000);
 });
