@@ -243,6 +243,45 @@ describe.skipIf(skip)('the owner channel setup pages in the real app', () => {
     await page.getByText('Chưa kiểm được trạm kết nối Tessaly (mất mạng?). Kênh này nhận tin qua trạm; thử lại sau ít phút.').waitFor();
     expect(await page.getByRole('button', { name: 'Mở mã ghép' }).count()).toBe(0);
     expect(await checkLook(page, 'connections-sms')).toEqual([]);
+
+    // The owner's number verified on the page; what Twilio then refuses for it is told in words on the test
+    // message, in both languages.
+    const twilio = fake.stationDrivers.twilio;
+    await page.getByLabel('Số di động của bạn').fill('0912345678');
+    await page.getByRole('button', { name: 'Gửi mã' }).click();
+    await poll(() => /là (\d{6})/.test(twilio.messages.at(-1)?.Body ?? '')).toBe(true);
+    const code = /là (\d{6})/.exec(twilio.messages.at(-1)!.Body ?? '')![1]!;
+    await page.getByLabel('Mã trong tin nhắn').fill(code);
+    await page.getByRole('button', { name: 'Xác nhận' }).click();
+    await toast('Đã xác minh số của bạn').waitFor();
+    const refused: Array<[() => void, string, string]> = [
+      [() => twilio.stopped.add('+84912345678'), 'Số này đã nhắn STOP cho số Twilio: nhắn START để nhận lại.', 'This number texted STOP to the Twilio number: text START to receive messages again.'],
+      [() => void (twilio.trialVerified = new Set()), 'Tài khoản Twilio dùng thử chỉ nhắn được số đã xác minh trong Twilio.', 'A trial Twilio account can only text numbers verified in Twilio.'],
+      [() => twilio.geoBlocked.push('+84'), 'Twilio chưa cho gửi SMS tới nước của số này', "Twilio does not allow SMS to this number's country yet"],
+    ];
+    const sentBefore = twilio.messages.length;
+    try {
+      for (const [language, button] of [['vi', 'Gửi tin thử'], ['en', 'Send a test message']] as const) {
+        if (language === 'en') {
+          await reloadInLanguage(page, 'en');
+          await go('/connections/sms');
+        }
+        for (const [arrange, vi, en] of refused) {
+          arrange();
+          await page.getByTestId('owner-chat').getByRole('button', { name: button }).click();
+          await toast(language === 'vi' ? vi : en, 'error').waitFor();
+          twilio.stopped.clear();
+          twilio.trialVerified = null;
+          twilio.geoBlocked.length = 0;
+        }
+      }
+      expect(twilio.messages.length).toBe(sentBefore);
+    } finally {
+      twilio.stopped.clear();
+      twilio.trialVerified = null;
+      twilio.geoBlocked.length = 0;
+      await reloadInLanguage(page, 'vi');
+    }
   });
 
   it('opens the connect card of every other owner channel, each with its keys and vendor links', async () => {

@@ -87,13 +87,35 @@ describe.skipIf(skip)('the owner-call page in the real app', () => {
     expect((await backEnd()).settings).toMatchObject({ verified_at: null });
     await page.getByRole('button', { name: 'Gọi đọc mã' }).click();
     await expect.poll(() => fake.voice.twilio.calls.length).toBe(2);
-    await codeBox.fill(codeOf(fake.voice.twilio.calls[1]!.twiml!));
+    // The same on the English page.
+    await reloadInLanguage(page, 'en');
+    try {
+      await go('/connections/owner-call');
+      const box = page.getByLabel('Code you heard');
+      for (let attempt = 1; attempt <= 5; attempt += 1) {
+        await box.fill(wrong === codeOf(fake.voice.twilio.calls[1]!.twiml!) ? '222222' : wrong);
+        await page.getByRole('button', { name: 'Confirm code' }).click();
+        await expect.poll(() => sentOn('owner-call:verify-confirm').length).toBe(6 + attempt);
+        await errorToast('The code is not right. Listen to the call again, then enter it again.').first().waitFor();
+        await page.getByRole('button', { name: 'Confirm code' }).and(page.locator(':enabled')).waitFor();
+      }
+      await box.fill(codeOf(fake.voice.twilio.calls[1]!.twiml!));
+      await page.getByRole('button', { name: 'Confirm code' }).click();
+      await errorToast('Too many wrong tries. Press «Call with the code» again.').waitFor();
+      expect((await backEnd()).settings).toMatchObject({ verified_at: null });
+      await page.getByRole('button', { name: 'Call with the code' }).click();
+      await expect.poll(() => fake.voice.twilio.calls.length).toBe(3);
+    } finally {
+      await reloadInLanguage(page, 'vi');
+      await go('/connections/owner-call');
+    }
+    await codeBox.fill(codeOf(fake.voice.twilio.calls[2]!.twiml!));
     await page.getByRole('button', { name: 'Xác nhận mã' }).click();
     await page.getByText('Đã xác minh 0912345678.').waitFor();
 
     await page.getByRole('button', { name: 'Gọi thử' }).click();
-    await expect.poll(() => fake.voice.twilio.calls.length, { timeout: 20_000 }).toBe(3);
-    fake.voice.twilio.finish(fake.voice.twilio.calls[2]!.sid, { status: 'completed', duration: '61', price: '-0.026', price_unit: 'USD' });
+    await expect.poll(() => fake.voice.twilio.calls.length, { timeout: 20_000 }).toBe(4);
+    fake.voice.twilio.finish(fake.voice.twilio.calls[3]!.sid, { status: 'completed', duration: '61', price: '-0.026', price_unit: 'USD' });
     // The page reads the status again when it regains focus or reloads.
     await expect
       .poll(
@@ -119,7 +141,18 @@ describe.skipIf(skip)('the owner-call page in the real app', () => {
     await ok('owner-call:options', { daily_max: 1 });
     await page.getByRole('button', { name: 'Gọi thử' }).click();
     await expect.poll(async () => (await backEnd()).calls[0]).toMatchObject({ status: 'failed', error: 'Đã gọi đủ 1 cuộc hôm nay (Kết nối › Gọi cho tôi để đổi).' });
-    expect(fake.voice.twilio.calls.length).toBe(3);
+    expect(fake.voice.twilio.calls.length).toBe(4);
+    // The refusal is told on the call's row, in the page's language.
+    await page.reload();
+    await expect.poll(() => page.getByTestId('owner-call-row').first().textContent()).toContain('Đã gọi đủ 1 cuộc hôm nay (Kết nối › Gọi cho tôi để đổi).');
+    await reloadInLanguage(page, 'en');
+    try {
+      await go('/connections/owner-call');
+      await expect.poll(() => page.getByTestId('owner-call-row').first().textContent()).toContain('1 call has already been made today (change it at Connections › Call me).');
+    } finally {
+      await reloadInLanguage(page, 'vi');
+      await go('/connections/owner-call');
+    }
     await ok('owner-call:options', { daily_max: 3 });
     await page.reload();
     await page.locator('.hv-ocall-calls').scrollIntoViewIfNeeded();
