@@ -1,6 +1,6 @@
 // The Google Ads account tree on the built server over the test bridge, against the fake Google Ads API:
 // the retry under a manager when a client account was never listed, a failing customer logged once per
-// failure, a search cut at its page limit and the managed accounts cut at their limit.
+// failure, a search cut at its page limit and the managed accounts cut at their limit, and a search term whose numbers Google leaves out.
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -78,5 +78,28 @@ describe('the Google Ads account tree on the server', () => {
     await forget();
     expect(ids(await run('listAccounts')).filter((a) => a.manager !== null)).toHaveLength(500);
     expect(lines('ads.google.tree_truncated')).toHaveLength(1);
+  });
+
+  it('reads a search term whose numbers Google leaves out as zeros, beside one with numbers', async () => {
+    // Google's JSON leaves out fields at their zero value, and the whole `metrics` when every one is zero.
+    server.ads().faults.push({
+      match: '/customers/1111111111/googleAds:search',
+      status: 200,
+      body: {
+        results: [
+          { searchTermView: { searchTerm: 'hoa tặng mẹ', status: 'NONE' }, adGroup: { id: '61', name: 'Hoa sinh nhật' }, metrics: { costMicros: '2500000000', impressions: '40', clicks: '3' } },
+          { searchTermView: { searchTerm: 'hoa giá rẻ' }, adGroup: { id: '61', name: 'Hoa sinh nhật' } },
+        ],
+      },
+    });
+    const day = (n: number) => new Date(Date.now() - n * 86_400_000).toISOString().slice(0, 10);
+    const got = await run('searchTerms', [{ platform_account_id: '1111111111', currency: 'VND', login_customer_id: null }, '201', day(10), day(0)]);
+    expect(got).toEqual({
+      ok: true,
+      data: [
+        { term: 'hoa tặng mẹ', ad_group_id: '61', ad_group_name: 'Hoa sinh nhật', status: 'NONE', spend: 2500, impressions: 40, clicks: 3, conversions: 0 },
+        { term: 'hoa giá rẻ', ad_group_id: '61', ad_group_name: 'Hoa sinh nhật', status: 'NONE', spend: 0, impressions: 0, clicks: 0, conversions: 0 },
+      ],
+    });
   });
 });
