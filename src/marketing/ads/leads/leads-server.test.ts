@@ -2,7 +2,8 @@
 // closed, a Meta login whose accounts the sync soon lists, the lead sync refused without the
 // permission to read leads and switched on after a login with it, a pull that makes a lead, a
 // duplicate and a skip, the watermark's overlap at the next pull, the notice after a sync, the
-// rule push and a clean stop.
+// rule push and a clean stop; started again after the broker dropped the login, the pull stops on
+// the failed permission check.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeMetaGraph, type FakeMetaGraph } from '../../../../test-kit/ads/meta/index.js';
 import { assertBuilt, call, envWith, killChildren, logKeys, makeDataFolder, startBridged, type Bridged, type Envelope } from '../../../../test-kit/app-process.js';
@@ -152,4 +153,18 @@ describe('ad lead forms on the server', () => {
     expect(keys.indexOf('ads.runtime_stopped')).toBeLessThan(keys.lastIndexOf('app.stopped'));
     expect(keys.filter((k) => k === 'ads.sync_failed' || k === 'ads.after_sync_failed')).toEqual([]);
   });
+
+  it('takes a failing lead-permission check as the reason the pull stops, after the broker dropped the login', async () => {
+    // Started again on the same data, with no token in memory, after the broker revoked the Meta session.
+    for (const [session, held] of google.platformSessions) if (held.platform === 'meta') google.platformSessions.delete(session);
+    app = await startBridged(['--server'], envWith({ HALVO_ORVEK_BASE: google.base, HALVO_ADS_META_BASE: graph.base, HALVO_TELEGRAM_BASE: owner.base('telegram'), HALVO_E2E: '1', HALVO_USER_DATA: folder.userData, HALVO_SERVER_KEY: folder.key }));
+    const account = (await data<Overview>('ads:overview')).accounts.find((a) => a.platform_account_id === '123')!;
+    const asked = graph.requests.length;
+    const pulled = await data<{ accounts: Array<{ account_id: string; last_error: string | null; last_run_at: string | null; blocked: string | null }> }>('ads:leads-pull', { account_id: account.id });
+    const synced = pulled.accounts.find((a) => a.account_id === account.id);
+    expect(synced).toMatchObject({ last_run_at: expect.any(String), last_error: 'Meta Ads yêu cầu kết nối lại (quyền hết hạn hoặc đã bị gỡ). Vào Kết nối › Meta Ads, bấm «Kết nối lại».' });
+    // The login is now marked for reconnecting, which the overview shows without asking anyone.
+    expect(synced?.blocked).toBe('Lần đăng nhập Meta Ads của tài khoản này đã ngắt. Kết nối lại rồi bật.');
+    expect(graph.requests.length).toBe(asked);
+  }, 60_000);
 });
