@@ -102,4 +102,19 @@ describe('the Google Ads account tree on the server', () => {
       ],
     });
   });
+
+  it('keeps Google Ads off when the owner unticks it at Google, and switches it on again with the grant held', async () => {
+    const googleKeys = async () => ((await ask('ads:overview')).data as { logins: Array<{ key: string }> }).logins.map((l) => l.key).filter((k) => k.startsWith('google:'));
+    expect(await ask('ads:disconnect', { key: 'google:owner@example.com' })).toMatchObject({ ok: true });
+    expect(await googleKeys()).toEqual([]);
+    server.google().signIns.push({ email: 'owner@example.com', features: ['gmail.send', 'calendar'] });
+    expect(await browse(() => ask('ads:google-grant', {}))).toMatchObject({
+      ok: false,
+      error: { code: 'ads_login_failed', message: 'Google chưa cấp quyền Google Ads (có thể bạn đã bỏ chọn ô đó). Bấm lại và để nguyên ô Google Ads.' },
+    });
+    expect(await googleKeys()).toEqual([]);
+    server.google().signIns.push({ email: 'owner@example.com', features: ['gmail.send', 'calendar', 'ads'] });
+    expect(await browse(() => ask('ads:google-grant', { email: 'owner@example.com' }))).toMatchObject({ ok: true });
+    expect(await googleKeys()).toEqual(['google:owner@example.com']);
+  });
 });
