@@ -1,9 +1,9 @@
-// TikTok Ads on the built server over the test bridge, against the TikTok fake and the maker's broker: a
-// login whose token reaches no advertiser, the lead forms read whole before the limit, and TikTok closed
-// at the broker after its accounts were listed.
+// TikTok Ads on the built server over the test bridge, against the TikTok fake and the maker's broker: the
+// change announced when TikTok opens, a login whose token reaches no advertiser, the lead forms read
+// whole before the limit, and TikTok closed at the broker after its accounts were listed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SAMPLE_ADVERTISERS, sampleTiktokWorld, startFakeTiktok, type FakeTiktok } from '../../../../test-kit/ads/tiktok/index.js';
-import { assertBuilt, call, envWith, killChildren, makeDataFolder, startBridged, type Envelope } from '../../../../test-kit/app-process.js';
+import { assertBuilt, call, envWith, followEvents, killChildren, makeDataFolder, startBridged, type Envelope } from '../../../../test-kit/app-process.js';
 import { bridgedBrowser, startFakeGoogle, type FakeGoogle } from '../../../../test-kit/fake-google.js';
 
 let broker: FakeGoogle;
@@ -55,6 +55,20 @@ const accounts = async (): Promise<Account[]> => ((await ask('ads:overview')).da
 const leadBlock = async (id: string) => ((await ask('ads:leads-overview')).data as { accounts: Array<{ account_id: string; blocked: string | null }> }).accounts.find((a) => a.account_id === id)?.blocked;
 
 describe('TikTok Ads on the server', () => {
+  it('announces a change when the broker first says TikTok is open, and nothing when it says so again', async () => {
+    const events: string[] = [];
+    const socket = await followEvents(folder.userData, (event) => void (event === 'ads:changed' && events.push(event)));
+    try {
+      expect(await ask('e2e:ads', { op: 'tiktok-open' })).toEqual({ ok: true, data: { open: true } });
+      await expect.poll(() => events.length, { timeout: 5_000 }).toBe(1);
+      expect(await ask('e2e:ads', { op: 'tiktok-open' })).toEqual({ ok: true, data: { open: true } });
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(events).toHaveLength(1);
+    } finally {
+      socket.destroy();
+    }
+  });
+
   it('lists no account for a token that reaches no advertiser, and the advertisers once the broker gives them', async () => {
     expect(await browse(() => ask('ads:login', { platform: 'tiktok' }))).toMatchObject({ ok: true });
     const [key] = await tiktokKeys();
