@@ -1,13 +1,15 @@
 // The Google Ads account tree on the built server over the test bridge, against the fake Google Ads API:
 // the retry under a manager when a client account was never listed, a failing customer logged once per
-// failure, a search cut at its page limit and the managed accounts cut at their limit, and a search term whose numbers Google leaves out.
+// failure, a search cut at its page limit and the managed accounts cut at their limit, a search term whose numbers Google leaves out, Google Ads kept off when unticked at Google, and Data
+// Manager out of reach.
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { adsFixture, type FakeCustomer } from '../../../../test-kit/ads/google-ads/index.js';
 import { googleAdsServerSuite } from '../../../../test-kit/ads/google-ads/server-suite.js';
 
-const server = googleAdsServerSuite();
+// Nothing listens on the Data Manager's port here: Google's upload service cannot be reached.
+const server = googleAdsServerSuite({ env: { HALVO_ADS_DATAMANAGER_BASE: 'http://127.0.0.1:31999' } });
 const { ask, browse } = server;
 const run = (member: string, args: unknown[] = []) => ask('e2e:ads', { op: 'client', args: [{ platform: 'google', email: 'owner@example.com', member, args }] });
 const log = () => fs.readFileSync(path.join(server.folder().userData, 'logs', 'main.log'), 'utf8');
@@ -116,5 +118,13 @@ describe('the Google Ads account tree on the server', () => {
     server.google().signIns.push({ email: 'owner@example.com', features: ['gmail.send', 'calendar', 'ads'] });
     expect(await browse(() => ask('ads:google-grant', { email: 'owner@example.com' }))).toMatchObject({ ok: true });
     expect(await googleKeys()).toEqual(['google:owner@example.com']);
+  });
+
+  it('refuses a customer list Google Data Manager cannot be reached for, and logs where', async () => {
+    expect(await run('createAudience', [{ platform_account_id: '1111111111', currency: 'VND', login_customer_id: null }, 'Khách cũ', 'Khách mua năm ngoái'])).toEqual({
+      ok: false,
+      error: { code: 'ads_unavailable', message: 'Chưa gọi được Google (mạng chập chờn). Thử lại sau ít phút.' },
+    });
+    expect(lines('ads.google.datamanager_unreachable').join('\n')).toContain('/accountTypes/GOOGLE_ADS/accounts/1111111111/userLists');
   });
 });
