@@ -1,7 +1,8 @@
 // The Google Ads account tree on the built server over the test bridge, against the fake Google Ads API:
 // the retry under a manager when a client account was never listed, a failing customer logged once per
-// failure, a search cut at its page limit and the managed accounts cut at their limit, a search term whose numbers Google leaves out, Google Ads kept off when unticked at Google, and Data
-// Manager out of reach.
+// failure, a search cut at its page limit and the managed accounts cut at their limit, a search term
+// whose numbers Google leaves out, Google Ads kept off when unticked at Google, and Data Manager out of
+// reach.
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';

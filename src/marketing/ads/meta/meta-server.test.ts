@@ -137,7 +137,7 @@ describe('a Meta login on the server', () => {
 
   it('reads the refused ads page by page up to 500 and logs the cut only when Meta had more', async () => {
     const refused = (from: number, count: number) =>
-      Array.from({ length: count }, (_, i) => ({ id: String(from + i), kind: 'ad', account: '123', campaign_id: '2001', adset_id: '3001', name: `Bị từ chối ${i}`, status: 'ACTIVE', effective_status: 'DISAPPROVED' }));
+      Array.from({ length: count }, (_, i) => ({ id: String(from + i), kind: 'ad' as const, account: '123', campaign_id: '2001', adset_id: '3001', name: `Bị từ chối ${i}`, status: 'ACTIVE', effective_status: 'DISAPPROVED' }));
     const cuts = () => fs.readFileSync(path.join(folder.userData, 'logs', 'main.log'), 'utf8').split('\n').filter((l) => l.includes('ads.meta.page_limit')).length;
     const before = cuts();
     const disapproved = graph.world.nodes.filter((n) => n.kind === 'ad' && n.effective_status === 'DISAPPROVED').length;

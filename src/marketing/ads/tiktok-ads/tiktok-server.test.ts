@@ -18,7 +18,8 @@ const csv = (prefix: string, hours: number[]) =>
 beforeAll(async () => {
   assertBuilt();
   broker = await startFakeGoogle();
-  broker.platformStatus.set('tiktok', { status: 200, body: { available: true, open: true } });
+  // Until the first test opens it, the broker's status page fails, so the app holds no answer yet.
+  broker.platformStatus.set('tiktok', { status: 503 });
   broker.tiktokAdvertisers = [];
   const world = sampleTiktokWorld();
   // The first form holds eight newer leads, the second two older ones.
@@ -59,6 +60,8 @@ describe('TikTok Ads on the server', () => {
     const events: string[] = [];
     const socket = await followEvents(folder.userData, (event) => void (event === 'ads:changed' && events.push(event)));
     try {
+      // Whichever asks first, the app's own check or this one, announces the change once.
+      broker.platformStatus.set('tiktok', { status: 200, body: { available: true, open: true } });
       expect(await ask('e2e:ads', { op: 'tiktok-open' })).toEqual({ ok: true, data: { open: true } });
       await expect.poll(() => events.length, { timeout: 5_000 }).toBe(1);
       expect(await ask('e2e:ads', { op: 'tiktok-open' })).toEqual({ ok: true, data: { open: true } });
