@@ -2,7 +2,8 @@
 // closed, a Meta login whose accounts the sync soon lists, the lead sync refused without the
 // permission to read leads and switched on after a login with it, a pull that makes a lead, a
 // duplicate and a skip, the watermark's overlap at the next pull, the notice after a sync, the
-// rule push and a clean stop.
+// rule push and a clean stop; started again after the broker dropped the login, the pull stops on
+// the failed permission check, and the rule outcomes reach a paired Zalo bot as one message.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeMetaGraph, type FakeMetaGraph } from '../../../../test-kit/ads/meta/index.js';
 import { assertBuilt, call, envWith, killChildren, logKeys, makeDataFolder, startBridged, type Bridged, type Envelope } from '../../../../test-kit/app-process.js';
@@ -12,6 +13,7 @@ import { startFakeOwner, type FakeOwner } from '../../../../test-kit/fake-owner/
 let google: FakeGoogle;
 let owner: FakeOwner;
 const TOKEN = `7000000002:${'s3cr3tPart'.repeat(4)}`;
+const ZALO_TOKEN = `1234567890:${'zAloBotKey'.repeat(4)}`;
 let graph: FakeMetaGraph;
 let folder: ReturnType<typeof makeDataFolder>;
 let app: Bridged;
@@ -31,8 +33,9 @@ beforeAll(async () => {
   graph = await startFakeMetaGraph();
   owner = await startFakeOwner();
   owner.addToken('telegram', TOKEN, { id: 7000000002, username: 'orvek_test_bot', first_name: 'Orvek' });
+  owner.addToken('zalo', ZALO_TOKEN, { id: 1234567890, account_name: 'Trợ lý' });
   folder = makeDataFolder();
-  const peers = { HALVO_ORVEK_BASE: google.base, HALVO_ADS_META_BASE: graph.base, HALVO_TELEGRAM_BASE: owner.base('telegram') };
+  const peers = { HALVO_ORVEK_BASE: google.base, HALVO_ADS_META_BASE: graph.base, HALVO_TELEGRAM_BASE: owner.base('telegram'), HALVO_ZALO_BOT_BASE: owner.base('zalo') };
   app = await startBridged(['--server'], envWith({ ...peers, HALVO_E2E: '1', HALVO_USER_DATA: folder.userData, HALVO_SERVER_KEY: folder.key }));
 });
 
@@ -152,4 +155,39 @@ describe('ad lead forms on the server', () => {
     expect(keys.indexOf('ads.runtime_stopped')).toBeLessThan(keys.lastIndexOf('app.stopped'));
     expect(keys.filter((k) => k === 'ads.sync_failed' || k === 'ads.after_sync_failed')).toEqual([]);
   });
+
+  it('takes a failing lead-permission check as the reason the pull stops, after the broker dropped the login', async () => {
+    // Started again on the same data, with no token in memory, after the broker revoked the Meta session.
+    for (const [session, held] of google.platformSessions) if (held.platform === 'meta') google.platformSessions.delete(session);
+    app = await startBridged(['--server'], envWith({ HALVO_ORVEK_BASE: google.base, HALVO_ADS_META_BASE: graph.base, HALVO_TELEGRAM_BASE: owner.base('telegram'), HALVO_ZALO_BOT_BASE: owner.base('zalo'), HALVO_E2E: '1', HALVO_USER_DATA: folder.userData, HALVO_SERVER_KEY: folder.key }));
+    const account = (await data<Overview>('ads:overview')).accounts.find((a) => a.platform_account_id === '123')!;
+    const asked = graph.requests.length;
+    const pulled = await data<{ accounts: Array<{ account_id: string; last_error: string | null; last_run_at: string | null; blocked: string | null }> }>('ads:leads-pull', { account_id: account.id });
+    const synced = pulled.accounts.find((a) => a.account_id === account.id);
+    expect(synced).toMatchObject({ last_run_at: expect.any(String), last_error: 'Meta Ads yêu cầu kết nối lại (quyền hết hạn hoặc đã bị gỡ). Vào Kết nối › Meta Ads, bấm «Kết nối lại».' });
+    // The login is now marked for reconnecting, which the overview shows without asking anyone.
+    expect(synced?.blocked).toBe('Lần đăng nhập Meta Ads của tài khoản này đã ngắt. Kết nối lại rồi bật.');
+    expect(graph.requests.length).toBe(asked);
+  }, 60_000);
+
+  it('pushes rule outcomes to a paired Zalo bot as one message: the title, then every line', async () => {
+    const LAN = { id: '555', name: 'Lan' };
+    await data('zalo:connect', { text: ZALO_TOKEN });
+    await expect.poll(() => owner.zalo.polling(ZALO_TOKEN), { timeout: 10_000 }).toBe(true);
+    const { code } = await data<{ code: string }>('zalo:start-pairing');
+    const texts = (): string[] => owner.methodCalls('sendMessage').filter((c) => String(c.body.chat_id) === LAN.id).map((c) => String(c.body.text));
+    owner.zalo.text(ZALO_TOKEN, LAN, code);
+    await expect.poll(texts, { timeout: 10_000 }).toContainEqual(expect.stringMatching(/^Đã ghép với Orvek Halvo/));
+
+    const before = texts().length;
+    const card = { id: 'z1', tool: 'e2e_note', summary: 'Giảm ngân sách D', fields: [] };
+    const events = [{ outcome: 'applied', object_name: 'A' }, { outcome: 'proposed', object_name: 'D', card }, { outcome: 'failed', object_name: 'C' }];
+    expect(await ask('e2e:ads', { op: 'rule-events', args: [events] })).toMatchObject({ ok: true });
+    await expect.poll(() => texts().length - before, { timeout: 10_000 }).toBe(1);
+    const [message] = texts().slice(before);
+    const [title, ...lines] = message!.split('\n');
+    expect(title).toMatch(/^⚙\uFE0F? Luật quảng cáo: 1 việc đã tự làm, 1 thẻ chờ duyệt, 1 việc không làm được$/);
+    expect(lines).toHaveLength(3);
+    expect(lines[1]).toContain('D');
+  }, 60_000);
 });

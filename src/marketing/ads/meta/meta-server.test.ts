@@ -134,4 +134,21 @@ describe('a Meta login on the server', () => {
     expect(await client('createCampaign', [ACCOUNT, spec, {}])).toMatchObject({ ok: true, data: { campaign_id: '120001', name: 'Hoa Tết', ad_ids: ['120003'] } });
     expect(graph.world.nodes.filter((n) => Number(n.id) > 120_000).map((n) => n.status)).toEqual(['PAUSED', 'PAUSED', 'PAUSED']);
   });
+
+  it('reads the refused ads page by page up to 500 and logs the cut only when Meta had more', async () => {
+    const refused = (from: number, count: number) =>
+      Array.from({ length: count }, (_, i) => ({ id: String(from + i), kind: 'ad' as const, account: '123', campaign_id: '2001', adset_id: '3001', name: `Bị từ chối ${i}`, status: 'ACTIVE', effective_status: 'DISAPPROVED' }));
+    const cuts = () => fs.readFileSync(path.join(folder.userData, 'logs', 'main.log'), 'utf8').split('\n').filter((l) => l.includes('ads.meta.page_limit')).length;
+    const before = cuts();
+    const disapproved = graph.world.nodes.filter((n) => n.kind === 'ad' && n.effective_status === 'DISAPPROVED').length;
+    graph.world.nodes.push(...refused(500_000, 500 - disapproved));
+    expect(((await client('listIssues', [ACCOUNT])).data as unknown[]).length).toBe(500);
+    expect(cuts()).toBe(before);
+
+    graph.world.nodes.push(...refused(600_000, 150));
+    const issues = (await client('listIssues', [ACCOUNT])).data as Array<{ platform_id: string }>;
+    expect(issues).toHaveLength(500);
+    expect(issues.some((i) => i.platform_id.startsWith('6000'))).toBe(false);
+    expect(cuts()).toBe(before + 1);
+  });
 });
