@@ -64,7 +64,9 @@ export const MCP_SERVER_URL_MAX = 4_000;
 export const MCP_SERVER_COMMAND_MAX = 1_000;
 /** Characters of the name of an MCP server's environment variable or header, and of its own sign-in client id. */
 export const MCP_PAIR_NAME_MAX = 200;
-export const MCP_CLIENT_ID_MAX = 1_000;
+export const MCP_CLIENT_ID_MAX = 200;
+/** Characters of an MCP server's own sign-in client secret. */
+export const MCP_CLIENT_SECRET_MAX = 500;
 
 /** Characters of a page an automation watches: its label (longer ones are cut) and its address. */
 export const WATCH_LABEL_MAX = 60;

@@ -1,7 +1,7 @@
 // The request channels of the MCP setup page.
 import { z } from 'zod';
 import { getDb, handle } from '../../core/index.js';
-import { MCP_CLIENT_ID_MAX, MCP_PAIR_NAME_MAX, MCP_SERVER_COMMAND_MAX, MCP_SERVER_NAME_MAX, MCP_SERVER_URL_MAX, boundedText, refusedWith, textField } from '../../shared/index.js';
+import { MCP_CLIENT_ID_MAX, MCP_CLIENT_SECRET_MAX, MCP_PAIR_NAME_MAX, MCP_SERVER_COMMAND_MAX, MCP_SERVER_NAME_MAX, MCP_SERVER_URL_MAX, boundedText, refusedWith, textField } from '../../shared/index.js';
 import { workConnectors } from '../ports.js';
 import { mcpCatalog } from './catalog.js';
 import { clientValueLong, pairValueLong, serverCommandLong, serverNameLong, serverUrlLong } from './checks.js';
@@ -36,7 +36,7 @@ export const serverInput = z.strictObject({
   auth: z.enum(['none', 'oauth', 'headers']).optional(),
   catalog_id: z.string().max(100).nullable().optional(),
   oauth_client_id: clientValue(MCP_CLIENT_ID_MAX, CLIENT_ID_LABEL).nullable().optional(),
-  oauth_client_secret: clientValue(1_000, CLIENT_SECRET_LABEL).optional(),
+  oauth_client_secret: clientValue(MCP_CLIENT_SECRET_MAX, CLIENT_SECRET_LABEL).optional(),
 });
 
 export function registerMcpChannels(): void {

@@ -1,5 +1,5 @@
 // The limits and time-outs of the MCP client, one place for every part of it.
-import { MCP_SERVER_NAME_MAX } from '../../shared/index.js';
+import { MCP_CLIENT_ID_MAX, MCP_CLIENT_SECRET_MAX, MCP_SERVER_NAME_MAX } from '../../shared/index.js';
 
 export const MCP_LIMITS = Object.freeze({
   servers: 50,
@@ -55,8 +55,9 @@ export const LOADER_PREFIXES: readonly string[] = ['LD_', 'DYLD_'];
  * (Linux from 32768, Windows and macOS from 49152), where one of those could hold it at sign-in.
  */
 export const OAUTH_PORT_RANGE = Object.freeze({ min: 20_000, max: 32_767 });
-export const CLIENT_ID_MAX = 200;
-export const CLIENT_SECRET_MAX = 500;
+/** The hand-registered client's id and secret: the same limits as the page's boxes. */
+export const CLIENT_ID_MAX = MCP_CLIENT_ID_MAX;
+export const CLIENT_SECRET_MAX = MCP_CLIENT_SECRET_MAX;
 
 /** How long an add-server card waits for the first connection before it reports what it has. */
 export const ADD_CONNECT_WAIT_MS = 8_000;
