@@ -163,13 +163,29 @@ describe.skipIf(skip)('the tool-server pages on the real app', () => {
     const id = targets.data[0]!.server_id;
     const seeded = { server_id: id, edition: 'cloud', workspace_ref: 'w-1', workspace_name: 'Cửa hàng An Phát', account_ref: 'u-1', account_name: 'Chủ An Phát' };
     await callOk('e2e:crm', { op: 'syncSeedState', args: [seeded] }, app!.userData);
+    const card = page.getByTestId('sync-card');
+    // A sign-in that is no longer valid pauses the sync too, with no message: there is no sync right to grant.
+    // (The app renews its token once after a 401 and asks again: each ask is refused.)
+    for (let i = 0; i < 3; i += 1) {
+      await fetch(`${tessaly.origin}/__control/sync/fail`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ path: 'status', status: 401, body: { error: { code: 'invalid_token', message: 'Token không hợp lệ.' } } }),
+      });
+    }
+    await goInApp(page, '/connections/tessaly');
+    expect(await invoke('crm-sync:now')).toMatchObject({ ok: true });
+    await card.getByText('Đồng bộ Tessaly đang dừng').waitFor();
+    expect(await card.getByRole('button', { name: 'Cấp quyền đồng bộ' }).count()).toBe(0);
+    await fetch(`${tessaly.origin}/__control/sync/clear`, { method: 'POST' });
+    expect(await invoke('crm-sync:stop', { flush: false, keep_copy: true })).toMatchObject({ ok: true });
+    await callOk('e2e:crm', { op: 'syncSeedState', args: [seeded] }, app!.userData);
     // The sign-in still lists the sync scope, so the connection card has nothing to ask for: Tessaly withdrew it.
     await fetch(`${tessaly.origin}/__control/sync/fail`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ path: 'status', status: 403, headers: { 'WWW-Authenticate': 'Bearer error="insufficient_scope", scope="crm_sync"' }, body: { error: { message: 'Thiếu quyền đồng bộ CRM.' } } }),
     });
-    const card = page.getByTestId('sync-card');
     try {
       await goInApp(page, '/connections/tessaly');
       expect(await invoke('crm-sync:now')).toMatchObject({ ok: true });
