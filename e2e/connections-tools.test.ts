@@ -287,4 +287,65 @@ describe.skipIf(skip)('the tool-server pages on the real app', () => {
     await picture.waitFor({ timeout: 20_000 });
     await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(1);
   });
+
+  it('keeps the Pellum catalog when its fetch fails, and keeps a token saved while Pellum is out of reach, closing its form with the problem, on both pages', async () => {
+    const CATALOG = englishCatalog();
+    const card = page.getByTestId('pellum-card').first();
+    const groupsOf = async (label: string) => (await card.locator('.hv-work-fact', { hasText: label }).locator('dd').textContent())?.trim() ?? '';
+    const script = (body: object) => fetch(`${pellum.origin}/__control/script`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    await goInApp(page, '/connections/pellum');
+    await card.waitFor();
+    const before = await groupsOf('Theo nhóm');
+    expect(before).toMatch(/\d/);
+    // The only Pellum connection here: a token without its id re-tokens it and answers its status.
+    const { id } = ((await invoke('mcp:pellum-connect', { token: DEFAULT_TOKEN })) as { data: { id: string } }).data;
+    // A catalog that moved, failed or changed its shape leaves the one fetched before in place.
+    for (const catalog of [500, 302, 'shape'] as const) {
+      await script({ catalog });
+      const fetched = ((await (await fetch(`${pellum.origin}/__control/log`)).json()) as { catalog: unknown[] }).catalog.length;
+      expect(await invoke('mcp:pellum-connect', { token: DEFAULT_TOKEN, id })).toMatchObject({ ok: true });
+      expect(((await (await fetch(`${pellum.origin}/__control/log`)).json()) as { catalog: unknown[] }).catalog.length).toBeGreaterThan(fetched);
+      await goInApp(page, '/connections/pellum');
+      await card.waitFor();
+      expect(await groupsOf('Theo nhóm')).toBe(before);
+    }
+    await script({ catalog: 200 });
+
+    const port = Number(new URL(pellum.origin).port);
+    try {
+      for (const lang of ['vi', 'en'] as const) {
+        const tx = (vi: string): string => (lang === 'vi' ? vi : (CATALOG[vi] ?? vi));
+        await reloadInLanguage(page, lang);
+        await goInApp(page, '/connections/pellum');
+        await card.waitFor();
+        await pellum.close();
+        await card.getByRole('button', { name: tx('Thay token') }).click();
+        await page.getByLabel(tx('Token MCP mới')).fill(DEFAULT_TOKEN);
+        await card.getByRole('button', { name: tx('Lưu token') }).click();
+        const problem = card.getByRole('alert');
+        await problem.waitFor({ timeout: 60_000 });
+        const text = (await problem.textContent()) ?? '';
+        expect(text).toContain(lang === 'vi' ? 'Đã lưu token nhưng chưa nối được Pellum' : 'The token was saved, but Pellum could not be reached: Could not reach the server');
+        // The token is kept: the form has done its part and closes.
+        expect(await page.getByLabel(tx('Token MCP mới')).count()).toBe(0);
+        const retry = card.getByRole('button', { name: tx('Thử lại') });
+        await retry.waitFor();
+        // A retry that still finds no Pellum shows no success toast.
+        const toasts = page.locator('[data-sonner-toast]');
+        await expect.poll(() => toasts.count(), { timeout: 20_000 }).toBe(0);
+        await retry.click();
+        await expect.poll(() => retry.getAttribute('aria-busy'), { timeout: 60_000 }).not.toBe('true');
+        await page.waitForTimeout(500);
+        expect(await toasts.getByText(new RegExp(`^${tx('Pellum: {0} công cụ.').replace('{0}', '\\d+')}$`)).count()).toBe(0);
+        // Pellum back: the retry connects and says how many tools it has.
+        pellum = await startFakePellum({ port });
+        await card.getByRole('button', { name: tx('Thử lại') }).click();
+        await toasts.getByText(new RegExp(`^${tx('Pellum: {0} công cụ.').replace('{0}', '\\d+')}$`)).first().waitFor({ timeout: 60_000 });
+        await page.getByTestId('pellum-chip').getByText(tx('Đã kết nối')).waitFor({ timeout: 60_000 });
+        await expect.poll(() => toasts.count(), { timeout: 20_000 }).toBe(0);
+      }
+    } finally {
+      await reloadInLanguage(page, 'vi');
+    }
+  }, 200_000);
 });
