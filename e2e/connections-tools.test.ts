@@ -288,6 +288,42 @@ describe.skipIf(skip)('the tool-server pages on the real app', () => {
     await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(1);
   });
 
+  it('names the Tessaly workspace on a quotation card only while the CRM syncs, and on no other card', async () => {
+    const targets = (await invoke('crm-sync:targets')) as { data: { server_id: string }[] };
+    const seeded = { server_id: targets.data[0]!.server_id, edition: 'cloud', workspace_ref: 'w-1', workspace_name: 'Cửa hàng An Phát', account_ref: 'u-1', account_name: 'Chủ An Phát' };
+    const made = (await invoke('contacts:create', { full_name: 'Chị Ngân', phone: '0912345688' })) as { data: { contact: { id: string } } };
+    const contact = made.data.contact.id;
+    const quotation = { name: 'create_quotation', input: { contact_id: contact, items: [{ name: 'Gói tư vấn', quantity: 1, unit_price: 500_000 }] } };
+    const LINE = 'Sẽ đồng bộ lên Tessaly · Cửa hàng An Phát (người quản lý thấy).';
+    const propose = async (call: { name: string; input: Record<string, unknown> }, question: string) => {
+      app!.fake.reset();
+      app!.fake.queue('POST', '/anthropic/v1/messages', { reply: { toolCalls: [call] } }, { reply: { text: 'Dạ, anh xem thẻ giúp em.' } });
+      await goInApp(page, '/assistant');
+      const box = page.locator('.hv-composer textarea');
+      await box.fill(question);
+      await box.press('Enter');
+      const card = page.locator('.hv-action-card[data-status="proposed"]').last();
+      await card.getByRole('button', { name: 'Xác nhận' }).waitFor({ timeout: 30_000 });
+      const text = (await card.textContent()) ?? '';
+      await card.getByRole('button', { name: 'Bỏ qua' }).click();
+      await page.locator('.hv-action-card[data-status="proposed"]').waitFor({ state: 'detached', timeout: 30_000 });
+      return text;
+    };
+    await callOk('e2e:crm', { op: 'syncSeedState', args: [seeded] }, app!.userData);
+    try {
+      const synced = await propose(quotation, 'Báo giá cho chị Ngân');
+      expect(synced).toContain('Đồng bộ Tessaly');
+      expect(synced).toContain(LINE);
+      const other = await propose({ name: 'remember', input: { content: 'Chị Ngân thích gọi buổi sáng' } }, 'Nhớ giúp anh');
+      expect(other).not.toContain('Đồng bộ Tessaly');
+    } finally {
+      await invoke('crm-sync:stop', { flush: false, keep_copy: true });
+    }
+    const off = await propose(quotation, 'Báo giá lại cho chị Ngân');
+    expect(off).toContain('Gói tư vấn');
+    expect(off).not.toContain('Đồng bộ Tessaly');
+  }, 150_000);
+
   it('keeps the Pellum catalog when its fetch fails, and keeps a token saved while Pellum is out of reach, closing its form with the problem, on both pages', async () => {
     const CATALOG = englishCatalog();
     const card = page.getByTestId('pellum-card').first();
