@@ -163,13 +163,29 @@ describe.skipIf(skip)('the tool-server pages on the real app', () => {
     const id = targets.data[0]!.server_id;
     const seeded = { server_id: id, edition: 'cloud', workspace_ref: 'w-1', workspace_name: 'Cửa hàng An Phát', account_ref: 'u-1', account_name: 'Chủ An Phát' };
     await callOk('e2e:crm', { op: 'syncSeedState', args: [seeded] }, app!.userData);
+    const card = page.getByTestId('sync-card');
+    // A sign-in that is no longer valid pauses the sync too, with no message: there is no sync right to grant.
+    // (The app renews its token once after a 401 and asks again: each ask is refused.)
+    for (let i = 0; i < 3; i += 1) {
+      await fetch(`${tessaly.origin}/__control/sync/fail`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ path: 'status', status: 401, body: { error: { code: 'invalid_token', message: 'Token không hợp lệ.' } } }),
+      });
+    }
+    await goInApp(page, '/connections/tessaly');
+    expect(await invoke('crm-sync:now')).toMatchObject({ ok: true });
+    await card.getByText('Đồng bộ Tessaly đang dừng').waitFor();
+    expect(await card.getByRole('button', { name: 'Cấp quyền đồng bộ' }).count()).toBe(0);
+    await fetch(`${tessaly.origin}/__control/sync/clear`, { method: 'POST' });
+    expect(await invoke('crm-sync:stop', { flush: false, keep_copy: true })).toMatchObject({ ok: true });
+    await callOk('e2e:crm', { op: 'syncSeedState', args: [seeded] }, app!.userData);
     // The sign-in still lists the sync scope, so the connection card has nothing to ask for: Tessaly withdrew it.
     await fetch(`${tessaly.origin}/__control/sync/fail`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ path: 'status', status: 403, headers: { 'WWW-Authenticate': 'Bearer error="insufficient_scope", scope="crm_sync"' }, body: { error: { message: 'Thiếu quyền đồng bộ CRM.' } } }),
     });
-    const card = page.getByTestId('sync-card');
     try {
       await goInApp(page, '/connections/tessaly');
       expect(await invoke('crm-sync:now')).toMatchObject({ ok: true });
@@ -271,4 +287,101 @@ describe.skipIf(skip)('the tool-server pages on the real app', () => {
     await picture.waitFor({ timeout: 20_000 });
     await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(1);
   });
+
+  it('names the Tessaly workspace on a quotation card only while the CRM syncs, and on no other card', async () => {
+    const targets = (await invoke('crm-sync:targets')) as { data: { server_id: string }[] };
+    const seeded = { server_id: targets.data[0]!.server_id, edition: 'cloud', workspace_ref: 'w-1', workspace_name: 'Cửa hàng An Phát', account_ref: 'u-1', account_name: 'Chủ An Phát' };
+    const made = (await invoke('contacts:create', { full_name: 'Chị Ngân', phone: '0912345688' })) as { data: { contact: { id: string } } };
+    const contact = made.data.contact.id;
+    const quotation = { name: 'create_quotation', input: { contact_id: contact, items: [{ name: 'Gói tư vấn', quantity: 1, unit_price: 500_000 }] } };
+    const LINE = 'Sẽ đồng bộ lên Tessaly · Cửa hàng An Phát (người quản lý thấy).';
+    const propose = async (call: { name: string; input: Record<string, unknown> }, question: string) => {
+      app!.fake.reset();
+      app!.fake.queue('POST', '/anthropic/v1/messages', { reply: { toolCalls: [call] } }, { reply: { text: 'Dạ, anh xem thẻ giúp em.' } });
+      await goInApp(page, '/assistant');
+      const box = page.locator('.hv-composer textarea');
+      await box.fill(question);
+      await box.press('Enter');
+      const card = page.locator('.hv-action-card[data-status="proposed"]').last();
+      await card.getByRole('button', { name: 'Xác nhận' }).waitFor({ timeout: 30_000 });
+      const text = (await card.textContent()) ?? '';
+      await card.getByRole('button', { name: 'Bỏ qua' }).click();
+      await page.locator('.hv-action-card[data-status="proposed"]').waitFor({ state: 'detached', timeout: 30_000 });
+      return text;
+    };
+    await callOk('e2e:crm', { op: 'syncSeedState', args: [seeded] }, app!.userData);
+    try {
+      const synced = await propose(quotation, 'Báo giá cho chị Ngân');
+      expect(synced).toContain('Đồng bộ Tessaly');
+      expect(synced).toContain(LINE);
+      const other = await propose({ name: 'remember', input: { content: 'Chị Ngân thích gọi buổi sáng' } }, 'Nhớ giúp anh');
+      expect(other).not.toContain('Đồng bộ Tessaly');
+    } finally {
+      await invoke('crm-sync:stop', { flush: false, keep_copy: true });
+    }
+    const off = await propose(quotation, 'Báo giá lại cho chị Ngân');
+    expect(off).toContain('Gói tư vấn');
+    expect(off).not.toContain('Đồng bộ Tessaly');
+  }, 150_000);
+
+  it('keeps the Pellum catalog when its fetch fails, and keeps a token saved while Pellum is out of reach, closing its form with the problem, on both pages', async () => {
+    const CATALOG = englishCatalog();
+    const card = page.getByTestId('pellum-card').first();
+    const groupsOf = async (label: string) => (await card.locator('.hv-work-fact', { hasText: label }).locator('dd').textContent())?.trim() ?? '';
+    const script = (body: object) => fetch(`${pellum.origin}/__control/script`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    await goInApp(page, '/connections/pellum');
+    await card.waitFor();
+    const before = await groupsOf('Theo nhóm');
+    expect(before).toMatch(/\d/);
+    // The only Pellum connection here: a token without its id re-tokens it and answers its status.
+    const { id } = ((await invoke('mcp:pellum-connect', { token: DEFAULT_TOKEN })) as { data: { id: string } }).data;
+    // A catalog that moved, failed or changed its shape leaves the one fetched before in place.
+    for (const catalog of [500, 302, 'shape'] as const) {
+      await script({ catalog });
+      const fetched = ((await (await fetch(`${pellum.origin}/__control/log`)).json()) as { catalog: unknown[] }).catalog.length;
+      expect(await invoke('mcp:pellum-connect', { token: DEFAULT_TOKEN, id })).toMatchObject({ ok: true });
+      expect(((await (await fetch(`${pellum.origin}/__control/log`)).json()) as { catalog: unknown[] }).catalog.length).toBeGreaterThan(fetched);
+      await goInApp(page, '/connections/pellum');
+      await card.waitFor();
+      expect(await groupsOf('Theo nhóm')).toBe(before);
+    }
+    await script({ catalog: 200 });
+
+    const port = Number(new URL(pellum.origin).port);
+    try {
+      for (const lang of ['vi', 'en'] as const) {
+        const tx = (vi: string): string => (lang === 'vi' ? vi : (CATALOG[vi] ?? vi));
+        await reloadInLanguage(page, lang);
+        await goInApp(page, '/connections/pellum');
+        await card.waitFor();
+        await pellum.close();
+        await card.getByRole('button', { name: tx('Thay token') }).click();
+        await page.getByLabel(tx('Token MCP mới')).fill(DEFAULT_TOKEN);
+        await card.getByRole('button', { name: tx('Lưu token') }).click();
+        const problem = card.getByRole('alert');
+        await problem.waitFor({ timeout: 60_000 });
+        const text = (await problem.textContent()) ?? '';
+        expect(text).toContain(lang === 'vi' ? 'Đã lưu token nhưng chưa nối được Pellum' : 'The token was saved, but Pellum could not be reached: Could not reach the server');
+        // The token is kept: the form has done its part and closes.
+        expect(await page.getByLabel(tx('Token MCP mới')).count()).toBe(0);
+        const retry = card.getByRole('button', { name: tx('Thử lại') });
+        await retry.waitFor();
+        // A retry that still finds no Pellum shows no success toast.
+        const toasts = page.locator('[data-sonner-toast]');
+        await expect.poll(() => toasts.count(), { timeout: 20_000 }).toBe(0);
+        await retry.click();
+        await expect.poll(() => retry.getAttribute('aria-busy'), { timeout: 60_000 }).not.toBe('true');
+        await page.waitForTimeout(500);
+        expect(await toasts.getByText(new RegExp(`^${tx('Pellum: {0} công cụ.').replace('{0}', '\\d+')}$`)).count()).toBe(0);
+        // Pellum back: the retry connects and says how many tools it has.
+        pellum = await startFakePellum({ port });
+        await card.getByRole('button', { name: tx('Thử lại') }).click();
+        await toasts.getByText(new RegExp(`^${tx('Pellum: {0} công cụ.').replace('{0}', '\\d+')}$`)).first().waitFor({ timeout: 60_000 });
+        await page.getByTestId('pellum-chip').getByText(tx('Đã kết nối')).waitFor({ timeout: 60_000 });
+        await expect.poll(() => toasts.count(), { timeout: 20_000 }).toBe(0);
+      }
+    } finally {
+      await reloadInLanguage(page, 'vi');
+    }
+  }, 200_000);
 });

@@ -161,6 +161,9 @@ describe('translateUiText', () => {
     // An inner message of one short part reads as that part does among others.
     ['Nhóm «Kho»: bỏ Lan.', 'Group «Kho»: removed Lan.'],
     ['Nhóm «Kho»: thêm Hoa, Lan.', 'Group «Kho»: added Hoa, Lan.'],
+    // An inner message whose period the sentence around it took reads as the catalog's entry with its period.
+    ['Nhóm «Kho»: Đã lưu.', 'Group «Kho»: Saved.'],
+    ['Nhóm «Kho»: Tệp «a» rỗng.', 'Group «Kho»: File «a» is empty.'],
     // A template that writes "; " itself is one text.
     ['Không gửi được: Hết chỗ cho 3 tệp; xoá bớt rồi thử lại', 'Could not send: No room for 3 files; delete some, then try again'],
     ['«Hoa» vào nhóm «Ca sáng», «Ca chiều».', '«Hoa» joined «Ca sáng», «Ca chiều».'],

@@ -473,6 +473,17 @@ const knownLabels = (catalog: UiCatalog): KnownLabel | undefined => {
 const candidatesOf = (text: string, catalog: UiCatalog): Iterable<CompiledUiTemplate> => (catalog.candidates ? catalog.candidates(text) : catalog.templates());
 
 /**
+ * An inner message, which may have lost its closing period to the sentence around it («…: {detail}. Bấm…»): a
+ * message the catalog holds only with its period reads as that entry, without the period.
+ */
+function translateInner(value: string, catalog: UiCatalog, depth: number): string {
+  const translated = translateUiText(value, catalog, depth);
+  if (translated !== value || /[.!?…]$/.test(value)) return translated;
+  const dotted = translateUiText(`${value}.`, catalog, depth);
+  return dotted !== `${value}.` && dotted.endsWith('.') ? dotted.slice(0, -1) : translated;
+}
+
+/**
  * The translation of a template filled with the values it was matched with: inner messages translated down to
  * `NESTED_DEPTH`, labels and values in «» as the catalog gives them, any other value as it is; null when the catalog
  * lacks the template.
@@ -481,7 +492,7 @@ function translateMatch(template: CompiledUiTemplate, found: Readonly<Record<str
   const values: Record<string, string> = {};
   const quoted = new Set([...template.slots.filter((_, i) => template.quoted[i]).map((slot) => template.names[slot]!), ...LABEL_NAMES]);
   for (const [name, value] of Object.entries(found)) {
-    if (depth < NESTED_DEPTH && value !== '' && NESTED_NAMES.includes(name)) values[name] = translateUiText(value, catalog, depth + 1);
+    if (depth < NESTED_DEPTH && value !== '' && NESTED_NAMES.includes(name)) values[name] = translateInner(value, catalog, depth + 1);
     else if (value === '' || !quoted.has(name)) values[name] = value;
     else if (OWNER_NAMES.includes(name)) values[name] = catalog.seededName?.(value) ?? value;
     else values[name] = labelText(value, catalog) ?? value;
