@@ -276,7 +276,7 @@ export async function callMcpTool(db: Database, server: McpServer, tool: string,
     }
     // A server gone under the call shows failed on its card, and the next use connects afresh.
     const err = isServerGone(error) ? (await connectionFailed(server.id, error, 'mcp.connection_lost')).message : describe(error);
-    throw new AppError('mcp_tool_failed', ui('Gọi công cụ «{tool}» không được: {err}', { tool, err }), { transient: transientCallError(error) });
+    throw new AppError('mcp_tool_failed', ui('Gọi công cụ «{tool}» không được: {reason}', { tool, reason: err }), { transient: transientCallError(error) });
   } finally {
     // A connection that failed under the call stays shown failed: no quiet-period close resets it.
     if (live.get(server.id) === record && record.client) scheduleIdle(server.id, record);

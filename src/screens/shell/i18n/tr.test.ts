@@ -101,6 +101,8 @@ describe('back-end texts English pages showed in Vietnamese', () => {
       'Máy chủ «Tessaly · Cửa hàng An Phát» báo cần thêm quyền «mcp:write» cho công cụ «workflow_update». Người dùng bấm «Cấp thêm quyền» ở Kết nối › Tessaly (đăng nhập lại, xin thêm quyền); nếu tài khoản không có quyền đó thì nhờ quản trị cấp.',
       'The server «Tessaly · Cửa hàng An Phát» says more rights are needed: «mcp:write» for the tool «workflow_update». The user presses «Grant more rights» at Connections › Tessaly (sign in again and ask for more rights); if the account does not have those rights, ask an administrator to grant them.',
     ],
+    // A tool call a server refused with an HTTP error: the server's refusal reads in English too.
+    ['Gọi công cụ «current_user» không được: Máy chủ trả lỗi HTTP 400.', 'Calling the tool «current_user» failed: The server answered with HTTP error 400.'],
     // A request sent whose files could not go into its comment: the upload's own refusal reads in English too.
     [
       'Đã gửi đơn #203 trên Tessaly. Chưa đính được 1 tệp vào bình luận của đơn (Máy chủ Tessaly này chưa nhận tệp đính kèm qua trợ lý. Bình luận chưa gửi.). Nhờ trợ lý đính lại bằng thẻ bình luận đơn.',
