@@ -36,6 +36,13 @@ export interface Unresolved {
  */
 export const NOT_TEMPLATES: ReadonlyArray<{ file: string; expr: string; reason: string }> = [
   { file: 'src/mail/meetings.ts', expr: 'error.message', reason: 'the refusal of the card it could not make, filled in by ui() where it was raised' },
+  // A template field's label: a built-in template's labels are texts of ours, each with its English.
+  {
+    file: 'src/shared/api-templates.ts',
+    expr: 'z.array(apiTemplateSchema()).max(API_TEMPLATE_LIMITS.templates).safeParse(raw)',
+    reason: "a library template's field label, shown as the library wrote it",
+  },
+  { file: 'src/integrations/custom-api/index.ts', expr: 'args[0]', reason: 'a template the test bridge hands in, with labels of its own' },
 ];
 
 /** The folders whose `ui()` texts reach the screens; the screens' own texts are `msg()` and checked apart. */
