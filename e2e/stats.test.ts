@@ -118,6 +118,14 @@ describe.skipIf(!chromiumPath)('the usage statistics in the real app', () => {
     await page.getByRole('button', { name: 'Đóng' }).click();
     await box.fill('');
     await expect.poll(() => page.getByTestId('stats-totals').textContent()).toContain('1 phiên');
+    // Only the first 2,000 characters are read: a condition past them narrows nothing, and the report stays.
+    await box.fill(`${' '.repeat(2000)}hang:openai`);
+    await new Promise((r) => setTimeout(r, 1000));
+    await expect.poll(() => page.getByTestId('stats-totals').textContent()).toContain('1 phiên');
+    await box.fill(`hang:openai${' '.repeat(2000)}`);
+    await expect.poll(() => page.getByTestId('stats-totals').textContent()).toContain('0 phiên');
+    await box.fill('');
+    await expect.poll(() => page.getByTestId('stats-totals').textContent()).toContain('1 phiên');
   }, 60_000);
 
   it('sends the current query to the export, and does nothing when the dialog is cancelled', async () => {

@@ -3,7 +3,7 @@ import { AlertTriangle, Coins, FileSpreadsheet, Hash, Users } from 'lucide-react
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import type { ImeHandle } from '../ime/box.js';
 import { toast } from 'sonner';
-import { toggleFilterTerm, type UsageDim } from '../../shared/index.js';
+import { FILTER_MAX_CHARS, toggleFilterTerm, type UsageDim } from '../../shared/index.js';
 import { Button } from '../kit/Button.js';
 import { ChartCard } from '../kit/ChartCard.js';
 import { Input } from '../kit/Field.js';
@@ -98,11 +98,17 @@ const T = {
 };
 
 
-/** The filter line as sent: the typed text once typing has paused. */
+/**
+ * The filter line as sent: the part of the typed text that the report reads. The report parses only the first
+ * FILTER_MAX_CHARS characters and its channel refuses a longer line, so a longer one would lose the whole report.
+ */
+const sentFilter = (text: string): string => text.slice(0, FILTER_MAX_CHARS);
+
+/** The filter line as sent, once typing has paused. */
 function useSettled(text: string): string {
-  const [settled, setSettled] = useState(text);
+  const [settled, setSettled] = useState(sentFilter(text));
   useEffect(() => {
-    const timer = setTimeout(() => setSettled(text), FILTER_DEBOUNCE_MS);
+    const timer = setTimeout(() => setSettled(sentFilter(text)), FILTER_DEBOUNCE_MS);
     return () => clearTimeout(timer);
   }, [text]);
   return settled;
@@ -239,7 +245,7 @@ export function UsageStatsPanel(): ReactElement {
   const exportExcel = async (): Promise<void> => {
     setExporting(true);
     try {
-      const saved = await call<{ path: string } | null>('ai:usage-stats-export', { ...query, filter: typed });
+      const saved = await call<{ path: string } | null>('ai:usage-stats-export', { ...query, filter: sentFilter(typed) });
       if (saved) toast.success(t(T.exported, { 0: saved.path }));
     } catch (err) {
       toast.error(errorMessage(err));
