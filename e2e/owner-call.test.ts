@@ -198,6 +198,18 @@ describe.skipIf(skip)('the owner-call page in the real app', () => {
     }
     await page.emulateMedia({ colorScheme: 'light' });
     await reloadInLanguage(page, 'vi');
+    await go('/connections/owner-call');
+    // In a narrow window the test call's message keeps to one line and ends in an ellipsis.
+    const wide = page.viewportSize()!;
+    await page.setViewportSize({ width: 720, height: wide.height });
+    try {
+      const message = page.getByTestId('owner-call-row').first().locator('.hv-ocall-message');
+      await message.waitFor();
+      const cut = await message.evaluate((el) => ({ over: el.scrollWidth > el.clientWidth, lines: Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)), ellipsis: getComputedStyle(el).textOverflow }));
+      expect(cut).toEqual({ over: true, lines: 1, ellipsis: 'ellipsis' });
+    } finally {
+      await page.setViewportSize(wide);
+    }
   }, 120_000);
 
   it('cancels a confirmed reminder that still waits, and only that one', async () => {
