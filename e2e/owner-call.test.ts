@@ -150,6 +150,15 @@ describe.skipIf(skip)('the owner-call page in the real app', () => {
   it('shows a call the provider could not make in red with its reason under it, and an unanswered one in grey, on both pages and themes', async () => {
     await go('/connections/owner-call');
     await page.reload();
+    // Saved again with the secret box left empty: the stored secret stays, and the calls below still go through with it.
+    const saves = sentOn('owner-call:save-provider').length;
+    await page.getByLabel('Mã tài khoản (SID)').fill(SID);
+    await page.getByLabel('Số gọi đi').fill('+12025550123');
+    expect(await page.getByLabel('Mã bí mật').inputValue()).toBe('');
+    await page.getByRole('button', { name: 'Lưu và kiểm tra' }).click();
+    await expect.poll(() => sentOn('owner-call:save-provider').length).toBe(saves + 1);
+    await expect.poll(async () => (await backEnd()).has_secret).toBe(true);
+    expect(await page.locator('[data-sonner-toast][data-type="error"]').count()).toBe(0);
     // The provider refuses the next call outright; the one after rings a busy line.
     fake.voice.twilio.failNext(500);
     await page.getByRole('button', { name: 'Gọi thử' }).click();
