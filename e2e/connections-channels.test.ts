@@ -130,6 +130,9 @@ describe.skipIf(skip)('the owner channel setup pages in the real app', () => {
     await page.getByRole('heading', { name: 'Nhóm chat' }).waitFor();
     await page.getByText('Trong Telegram, mở nhóm › Thêm thành viên', { exact: false }).waitFor();
     expect(await page.getByTestId('group-row').count()).toBe(0);
+    await page.getByRole('button', { name: 'Trợ lý trong nhóm chat' }).click();
+    await page.getByRole('tooltip').getByText(/^Mặc định trợ lý im trong mọi nhóm\. .*kết quả không tự gửi vào nhóm\.$/).waitFor();
+    await page.getByRole('button', { name: 'Trợ lý trong nhóm chat' }).click();
 
     fake.inject(TG_TOKEN, { my_chat_member: { chat: { id: -301, type: 'supergroup', title: 'Nhóm B' }, new_chat_member: { status: 'member' } } });
     fake.inject(TG_TOKEN, { my_chat_member: { chat: { id: -302, type: 'supergroup', title: 'Nhóm A' }, new_chat_member: { status: 'member' } } });
@@ -152,6 +155,9 @@ describe.skipIf(skip)('the owner channel setup pages in the real app', () => {
     await page.getByRole('switch', { name: 'Assistant on in Nhóm A', checked: true }).waitFor();
     expect(await page.getByRole('switch', { name: 'Assistant off in Nhóm B' }).getAttribute('aria-checked')).toBe('false');
     expect(await page.getByTestId('group-row').locator('.hv-switch-text').allInnerTexts()).toEqual(['Assistant on', 'Assistant off']);
+    await page.getByRole('button', { name: 'The assistant in group chats' }).click();
+    await page.getByRole('tooltip').getByText(/^By default the assistant stays quiet/).waitFor();
+    await page.getByRole('button', { name: 'The assistant in group chats' }).click();
     expect(await checkLook(page, 'connections-telegram-english')).toEqual([]);
     await reloadInLanguage(page, 'vi');
     await goInApp(page, `${here.pathname}${here.search}`);

@@ -143,7 +143,7 @@ describe.skipIf(skip)('the Microsoft, Outlook, Google Sheets and calendar pages'
     expect(await notice.count()).toBe(0);
   });
 
-  it('connects the Outlook calendar, says what each account serves, and lists the calendar on the Google calendar page', async () => {
+  it('connects the Outlook calendar, says what each account serves, and lists the calendar on the Google and iCal calendar pages', async () => {
     const calendarCard = card('Lịch Outlook');
     await throughBrowser(() => calendarCard.getByRole('button', { name: 'Nối Lịch Outlook' }).click());
     await expect.poll(() => toast('Đã nối Lịch Outlook.').count()).toBe(1);
@@ -166,6 +166,20 @@ describe.skipIf(skip)('the Microsoft, Outlook, Google Sheets and calendar pages'
     expect(await panel.getByText('Tự đồng bộ 30 phút một lần. Thử hỏi trợ lý: «Thứ Năm tôi rảnh giờ nào?».').count()).toBe(1);
     expect(await panel.getByRole('button', { name: /Google/ }).count()).toBe(1);
     expect(await checkLook(page, 'google-calendar-setup')).toEqual([]);
+    // The iCal page lists the same calendar, under the same heading, on both pages.
+    for (const [lang, heading, line] of [
+      ['vi', 'Lịch đã nối', /^lan@cty\.vn · \d+ lịch hẹn$/],
+      ['en', 'Connected calendars', /^lan@cty\.vn · \d+ events?$/],
+    ] as const) {
+      await reloadInLanguage(page, lang);
+      await goTo('/connections/ical');
+      const ical = page.getByTestId('calendar-setup');
+      await expect.poll(() => ical.locator('.cal-row').count()).toBe(1);
+      expect(await ical.getByText(heading, { exact: true }).count()).toBe(1);
+      expect(await ical.locator('.cal-row .cal-muted').first().textContent()).toMatch(line);
+    }
+    await reloadInLanguage(page, 'vi');
+    await goTo('/connections/google-calendar');
     await panel.getByRole('link', { name: 'Mở trang Lịch' }).click();
     await expect.poll(() => page.evaluate(() => location.pathname)).toBe('/calendar');
   });

@@ -1,5 +1,5 @@
 // The «Gọi cho tôi» page on the real back end in desktop mode, against the fake Twilio of the fake owner
-// server: connecting Twilio, the number and its code call, a test call followed to its cost, the call options,
+// server: connecting Twilio, the number and its code call, a test call followed to its cost, a call the provider refused (red, its reason under it) next to a busy line (grey), the call options,
 // a confirmed reminder cancelled from the list, the removal dialog that keeps the call history, and the look in
 // light and dark at both window sizes.
 import path from 'node:path';
@@ -179,6 +179,80 @@ describe.skipIf(skip)('the owner-call page in the real app', () => {
     expect(await page.locator('#ocall-quiet-from').inputValue()).toBe('21:30');
     expect(await page.locator('#ocall-daily').inputValue()).toBe('5');
   }, 60_000);
+
+  it('shows a call the provider could not make in red with its reason under it, and an unanswered one in grey, on both pages and themes', async () => {
+    await go('/connections/owner-call');
+    await page.reload();
+    // Saved again with the secret box left empty: the stored secret stays, and the calls below still go through with it.
+    const saves = sentOn('owner-call:save-provider').length;
+    await page.getByLabel('Mã tài khoản (SID)').fill(SID);
+    await page.getByLabel('Số gọi đi').fill('+12025550123');
+    expect(await page.getByLabel('Mã bí mật').inputValue()).toBe('');
+    await page.getByRole('button', { name: 'Lưu và kiểm tra' }).click();
+    await expect.poll(() => sentOn('owner-call:save-provider').length).toBe(saves + 1);
+    await expect.poll(async () => (await backEnd()).has_secret).toBe(true);
+    expect(await page.locator('[data-sonner-toast][data-type="error"]').count()).toBe(0);
+    // The provider refuses the next call outright; the one after rings a busy line.
+    fake.voice.twilio.failNext(500);
+    await page.getByRole('button', { name: 'Gọi thử' }).click();
+    await expect.poll(async () => (await backEnd()).calls[0], { timeout: 20_000 }).toMatchObject({ status: 'failed', error: 'Twilio báo lỗi: Scripted failure 500.' });
+    const placed = fake.voice.twilio.calls.length;
+    await page.getByRole('button', { name: 'Gọi thử' }).click();
+    await expect.poll(() => fake.voice.twilio.calls.length, { timeout: 20_000 }).toBe(placed + 1);
+    fake.voice.twilio.finish(fake.voice.twilio.calls[placed]!.sid, { status: 'busy' });
+    await expect.poll(async () => (await backEnd()).calls[0]?.status, { timeout: 60_000, interval: 1_000 }).toBe('no_answer');
+
+    const CATALOG = englishCatalog();
+    /** The status's colour next to the colour the theme gives `token`, for the row whose status reads `label`. */
+    const colours = (label: string, token: string) =>
+      page.evaluate(
+        ([text, name]) => {
+          const status = [...document.querySelectorAll<HTMLElement>('[data-testid="owner-call-row"] .hv-ocall-status')].find((s) => s.textContent === text);
+          const probe = document.body.appendChild(document.createElement('span'));
+          probe.style.color = `var(${name})`;
+          const wanted = getComputedStyle(probe).color;
+          probe.remove();
+          return { shown: status ? getComputedStyle(status).color : null, wanted };
+        },
+        [label, token] as const,
+      );
+    for (const lang of ['vi', 'en'] as const) {
+      const tx = (vi: string): string => (lang === 'vi' ? vi : (CATALOG[vi] ?? vi));
+      await reloadInLanguage(page, lang);
+      await go('/connections/owner-call');
+      const failed = page.getByTestId('owner-call-row').nth(1);
+      await failed.locator('.hv-ocall-error').getByText(lang === 'vi' ? 'Twilio báo lỗi: Scripted failure 500.' : 'Twilio reported an error: Scripted failure 500.').waitFor();
+      expect(await failed.locator('.hv-ocall-status').textContent()).toBe(tx('Lỗi'));
+      expect(await page.getByTestId('owner-call-row').first().locator('.hv-ocall-status').textContent()).toBe(tx('Không nghe máy'));
+      for (const theme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme: theme });
+        await page.evaluate(() => {
+          localStorage.setItem('theme_mode', 'auto');
+          window.dispatchEvent(new Event('focus'));
+        });
+        await page.waitForFunction((dark) => document.documentElement.classList.contains('dark') === dark, theme === 'dark');
+        const red = await colours(tx('Lỗi'), '--hv-danger-text');
+        expect(red.shown).toBe(red.wanted);
+        const grey = await colours(tx('Không nghe máy'), '--hv-text-muted');
+        expect(grey.shown).toBe(grey.wanted);
+        await page.locator('.hv-ocall-calls').screenshot({ path: path.join(LOOK_DIR, `owner-call-failed-${lang}-${theme}.png`), animations: 'disabled' });
+      }
+    }
+    await page.emulateMedia({ colorScheme: 'light' });
+    await reloadInLanguage(page, 'vi');
+    await go('/connections/owner-call');
+    // In a narrow window the test call's message keeps to one line and ends in an ellipsis.
+    const wide = page.viewportSize()!;
+    await page.setViewportSize({ width: 720, height: wide.height });
+    try {
+      const message = page.getByTestId('owner-call-row').first().locator('.hv-ocall-message');
+      await message.waitFor();
+      const cut = await message.evaluate((el) => ({ over: el.scrollWidth > el.clientWidth, lines: Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)), ellipsis: getComputedStyle(el).textOverflow }));
+      expect(cut).toEqual({ over: true, lines: 1, ellipsis: 'ellipsis' });
+    } finally {
+      await page.setViewportSize(wide);
+    }
+  }, 120_000);
 
   it('cancels a confirmed reminder that still waits, and only that one', async () => {
     const made = await ok<{ card: { id: string } }>('e2e:cards', { op: 'store', tool: 'schedule_owner_call', input: { at: tomorrowAtNine(), message: 'Gọi nhà cung cấp vải' } });
