@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callOk } from '../test-kit/app-process.js';
-import { chromiumPath } from './browser.js';
+import { ZONE, chromiumPath } from './browser.js';
 import { checkLook } from './look.js';
 import { goInApp, startRealApp, stopRealApp, type RealApp } from './real-app.js';
 
@@ -38,7 +38,9 @@ async function openThisWeek(): Promise<void> {
 beforeAll(async () => {
   if (skip) return;
   downloads = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-weekly-downloads-'));
-  app = await startRealApp('weekly-report', undefined, { XDG_DOWNLOAD_DIR: downloads });
+  // The app counts its days in the zone its page shows them in, as on one desktop. With the app in UTC and the
+  // page in Vietnam, from Sunday 17:00 UTC the page asks for a week that the rows just written are not in.
+  app = await startRealApp('weekly-report', undefined, { XDG_DOWNLOAD_DIR: downloads, TZ: ZONE });
   page = app.page;
   const contact = (full_name: string, phone: string) => ask<{ contact: { id: string } }>('contacts:create', { full_name, phone });
   const lan = (await contact('Trần Thị Lan', '0912345601')).contact;

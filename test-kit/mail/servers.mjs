@@ -215,6 +215,20 @@ function serversRoot() {
 export async function startMailServers() {
   requireMailPrograms();
   await stopAbandoned();
+  // A free port can be taken by another test between our pick and the server's bind: the pair then starts
+  // again on fresh ports, from a clean folder.
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await startOnce();
+    } catch (error) {
+      if (attempt >= PORT_TRIES || !/Address already in use/.test(String(error?.message))) throw error;
+    }
+  }
+}
+
+const PORT_TRIES = 3;
+
+async function startOnce() {
   const dir = fs.mkdtempSync(path.join(serversRoot(), PREFIX));
   fs.writeFileSync(path.join(dir, OWNER), String(process.pid));
   // Private to root, but passable: dovecot's and postfix's own users reach their sockets and queues in it.
